@@ -1,0 +1,64 @@
+// What a browser cannot have: payments, WeChat, the Alipay container and adverts.
+// A normal build answers as absent; the sandbox build simulates each one visibly.
+import type { Platform, UiService } from '../types'
+import { PlatformError } from './errors'
+
+type Absent = Pick<Platform, 'payment' | 'wechat' | 'alipay' | 'ads'>
+
+const sandboxKit = () => import('./sandbox')
+
+export function createAbsent(sandbox: boolean, ui: UiService): Absent {
+  const loaded = new Set<string>()
+  const refuse = (errMsg: string) => Promise.reject(new PlatformError(errMsg))
+
+  return {
+    payment: {
+      async pay(provider, orderInfo) {
+        if (!sandbox) return { ok: false, errMsg: 'payment:fail not supported' }
+        return (await sandboxKit()).sandboxPay(provider, orderInfo)
+      },
+    },
+
+    wechat: {
+      providers: async () => (sandbox ? [{ id: 'weixin' }] : []),
+      async authorize() {
+        if (!sandbox) return refuse('login:fail not supported')
+        return (await sandboxKit()).sandboxAuthorize()
+      },
+      async share() {
+        if (!sandbox) return refuse('share:fail not supported')
+        ui.toast({ title: '已分享(沙箱)', icon: 'none' })
+      },
+      async openMiniProgram({ id }) {
+        if (!sandbox) return refuse('launchMiniProgram:fail not supported')
+        ui.toast({ title: `已打开小程序 ${id}(沙箱)`, icon: 'none' })
+      },
+    },
+
+    alipay: {
+      async openContainer(url) {
+        if (!sandbox) return refuse('openContainer:fail not supported')
+        // the certification page is the sandbox's own; it may talk back to its opener
+        if (!window.open(url, '_blank')) return refuse('openContainer:fail blocked')
+      },
+    },
+
+    ads: {
+      splash() {
+        if (sandbox) void sandboxKit().then((kit) => kit.sandboxSplash())
+      },
+      rewarded: {
+        load(adpid) {
+          loaded.add(String(adpid))
+        },
+        show(_adpid, onClose, onError) {
+          if (!sandbox) {
+            onError?.({ errMsg: 'ad not available' })
+            return
+          }
+          void sandboxKit().then((kit) => kit.sandboxRewarded(onClose))
+        },
+      },
+    },
+  }
+}

@@ -1,0 +1,56 @@
+import type { Platform } from '../types'
+import { PlatformError } from './errors'
+
+function copyByCommand(text: string): void {
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.cssText = 'position:fixed;top:0;left:0;opacity:0;'
+  document.body.appendChild(area)
+  area.select()
+  let ok = false
+  try {
+    ok = document.execCommand('copy')
+  } finally {
+    area.remove()
+  }
+  if (!ok) throw new PlatformError('setClipboardData:fail')
+}
+
+export function createClipboard(): Platform['clipboard'] {
+  return {
+    async set(text) {
+      try {
+        await navigator.clipboard.writeText(text)
+      } catch {
+        // no clipboard API outside secure contexts, or permission refused
+        copyByCommand(text)
+      }
+    },
+  }
+}
+
+export function createLocation(): Platform['location'] {
+  return {
+    get() {
+      return new Promise((resolve, reject) => {
+        if (!navigator.geolocation) {
+          reject(new PlatformError('getLocation:fail not supported'))
+          return
+        }
+        // browsers report WGS84 coordinates
+        navigator.geolocation.getCurrentPosition(
+          ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
+          (err) => reject(new PlatformError(`getLocation:fail ${err.message || 'denied'}`)),
+          { enableHighAccuracy: true, timeout: 15000 },
+        )
+      })
+    },
+  }
+}
+
+export function onVisibility(handler: (visible: boolean) => void): () => void {
+  const listener = () => handler(!document.hidden)
+  document.addEventListener('visibilitychange', listener)
+  return () => document.removeEventListener('visibilitychange', listener)
+}

@@ -1,0 +1,34 @@
+import type { StorageService } from '../types'
+
+const PREFIX = 'pellavo:'
+/** outside the app's prefix, so clearing the app's keys keeps it */
+export const DEVICE_ID_KEY = 'pellavo-device:id'
+
+export function createStorage(): StorageService {
+  return {
+    get<T>(key: string): T | '' {
+      const raw = localStorage.getItem(PREFIX + key)
+      if (raw === null) return ''
+      try {
+        return JSON.parse(raw) as T
+      } catch {
+        return ''
+      }
+    },
+    set(key, value) {
+      if (value === undefined) localStorage.removeItem(PREFIX + key)
+      else localStorage.setItem(PREFIX + key, JSON.stringify(value))
+    },
+    remove(key) {
+      localStorage.removeItem(PREFIX + key)
+    },
+    clear() {
+      const keys: string[] = []
+      for (let i = 0; i < localStorage.length; i++) {
+        const key = localStorage.key(i)
+        if (key?.startsWith(PREFIX)) keys.push(key)
+      }
+      keys.forEach((key) => localStorage.removeItem(key))
+    },
+  }
+}
