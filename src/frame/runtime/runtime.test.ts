@@ -1,0 +1,142 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { openPage } from '@/testing/kit'
+import { onHide, onLoad, onNavigationBarButtonTap, onReady, onShow, onUnload } from './page'
+
+// every screen records its hooks into one list, so the order across pages shows
+const calls: string[] = []
+
+vi.mock('@/frame/pages', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/frame/pages')>()
+  const screen = (path: string) =>
+    defineComponent({
+      setup() {
+        const name = path.split('/').slice(1).join('/')
+        const typed = ref('')
+        onLoad((q) => calls.push(`${name} load ${JSON.stringify(q)}`))
+        onShow(() => calls.push(`${name} show`))
+        onReady(() => calls.push(`${name} ready`))
+        onHide(() => calls.push(`${name} hide`))
+        onUnload(() => calls.push(`${name} unload`))
+        onNavigationBarButtonTap(() => calls.push(`${name} button`))
+        return () => h('div', [h('p', `screen ${name}`), h('input', { placeholder: 'note', value: typed.value, onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value) })])
+      },
+    })
+  return { ...real, loadScreen: (path: string) => async () => ({ default: screen(path) }) }
+})
+
+async function start(path = 'pages/index/index', query?: Record<string, string>) {
+  calls.length = 0
+  const s = await openPage(path, { query })
+  return s
+}
+
+describe('page runtime', () => {
+  it('delivers load with the query as text, then show, then ready', async () => {
+    await start('pages/index/detail', { id: '7', name: '新 任务&x' })
+    expect(calls).toEqual(['index/detail load {"id":"7","name":"新 任务&x"}', 'index/detail show', 'index/detail ready'])
+  })
+
+  it('push hides the page below, back unloads the top and shows the one below', async () => {
+    const s = await start()
+    calls.length = 0
+    await s.runtime.navigateTo('/pages/index/detail?id=1')
+    await s.settle()
+    await s.runtime.navigateTo('/pages/my/settings')
+    await s.settle()
+    await s.runtime.navigateBack(2)
+    await s.settle()
+    expect(calls).toEqual([
+      'index/index hide',
+      'index/detail load {"id":"1"}',
+      'index/detail show',
+      'index/detail ready',
+      'index/detail hide',
+      'my/settings load {}',
+      'my/settings show',
+      'my/settings ready',
+      'my/settings unload',
+      'index/detail unload',
+      'index/index show',
+    ])
+    expect(s.currentPath()).toBe('pages/index/index')
+  })
+
+  it('keeps a covered page mounted with its state', async () => {
+    const s = await start('pages/index/detail')
+    await s.type('note', 'half written')
+    await s.runtime.navigateTo('/pages/my/settings')
+    await s.settle()
+    await s.runtime.navigateBack()
+    await s.settle()
+    expect(s.valueOf('note')).toBe('half written')
+  })
+
+  it('replace unloads the current page and the address follows', async () => {
+    const s = await start()
+    await s.runtime.navigateTo('/pages/index/chat?friendUid=3')
+    await s.settle()
+    calls.length = 0
+    await s.runtime.redirectTo('/pages/index/setChat?friendUid=3')
+    await s.settle()
+    expect(calls.slice(0, 2)).toEqual(['index/chat unload', 'index/setChat load {"friendUid":"3"}'])
+    expect(s.runtime.stack.map((p) => p.def.path)).toEqual(['pages/index/index', 'pages/index/setChat'])
+    expect(s.platform.address.entries.slice(0, s.platform.address.index + 1)).toEqual(['pages/index/index', 'pages/index/setChat?friendUid=3'])
+  })
+
+  it('switching tabs closes the pushed pages and keeps the other tab alive', async () => {
+    const s = await start()
+    await s.runtime.navigateTo('/pages/index/detail')
+    await s.settle()
+    calls.length = 0
+    await s.runtime.switchTab('pages/my/my')
+    await s.settle()
+    await s.runtime.switchTab('pages/index/index')
+    await s.settle()
+    expect(calls).toEqual(['index/detail unload', 'index/index hide', 'my/my load {}', 'my/my show', 'my/my ready', 'my/my hide', 'index/index show'])
+    expect(s.runtime.live().map((p) => p.def.path).sort()).toEqual(['pages/index/index', 'pages/my/my'])
+    expect(s.platform.address.current()).toBe('pages/index/index')
+  })
+
+  it('never pushes a tab page: a push to one is a tab switch', async () => {
+    const s = await start()
+    await s.runtime.navigateTo('/pages/index/detail')
+    await s.runtime.navigateTo('/pages/recommend/index')
+    await s.settle()
+    expect(s.runtime.stack.map((p) => p.def.path)).toEqual(['pages/recommend/index'])
+  })
+
+  it('gives the bar-button tap only to pages that declare a button', async () => {
+    const s = await start('pages/index/detail')
+    await s.tapBarButton()
+    await s.runtime.navigateTo('/pages/my/settings')
+    await s.settle()
+    await s.tapBarButton()
+    expect(calls.filter((c) => c.endsWith('button'))).toEqual(['index/detail button'])
+  })
+
+  it('shows the top page again when the app returns to the foreground', async () => {
+    const s = await start()
+    await s.runtime.navigateTo('/pages/index/detail')
+    await s.settle()
+    calls.length = 0
+    s.platform.setVisible(false)
+    s.platform.setVisible(true)
+    expect(calls).toEqual(['index/detail hide', 'index/detail show'])
+  })
+
+  it("the browser's back button goes back a page", async () => {
+    const s = await start()
+    await s.runtime.navigateTo('/pages/index/detail?id=2')
+    await s.settle()
+    s.platform.browserBack()
+    await s.settle()
+    expect(s.currentPath()).toBe('pages/index/index')
+  })
+
+  it('draws the declared bar button text exactly, trailing blanks included', async () => {
+    const s = await start('pages/my/drawMoney')
+    const button = s.pageElement().querySelector('.nav-bar__text')
+    expect(button?.textContent).toBe('提现明细  ')
+  })
+})

@@ -1,0 +1,276 @@
+// The page runtime: a stack of live pages standing in for the phone's app runtime.
+import { markRaw, ref, shallowReactive } from 'vue'
+import type { Platform } from '@/platform/types'
+import { ENTRY_PAGE, findPage, loadScreen, type PageDef } from '../pages'
+import { createPageInstance, parseUrl, type PageHooks, type PageInstance } from './page'
+
+export type NavOp = 'navigateTo' | 'redirectTo' | 'navigateBack' | 'switchTab'
+
+export interface NavRecord {
+  op: NavOp
+  /** the address asked for, or the number of pages for navigateBack */
+  url: string
+}
+
+export interface Runtime {
+  /** bottom (a tab page, or a lone page opened by its address) to top */
+  readonly stack: PageInstance[]
+  /** tab pages stay alive once opened */
+  readonly tabs: Map<string, PageInstance>
+  readonly tabBarHidden: { value: boolean }
+  /** every move asked for, in order */
+  readonly history: NavRecord[]
+  top(): PageInstance | undefined
+  /** pages that are mounted: the stack and the kept-alive tabs */
+  live(): PageInstance[]
+  navigateTo(url: string): Promise<void>
+  redirectTo(url: string): Promise<void>
+  navigateBack(delta?: number): Promise<void>
+  switchTab(path: string): Promise<void>
+  /** opens the page in the address bar, or the entry page */
+  start(): Promise<void>
+  /** resolves once every move asked for so far has finished */
+  idle(): Promise<void>
+  setTitle(title: string): void
+  tapBarButton(index?: number): void
+  startPullDownRefresh(): void
+  stopPullDownRefresh(): void
+  reachBottom(page: PageInstance): void
+  /** the shell reports that a page's screen ran its setup / finished mounting */
+  screenCreated(page: PageInstance): void
+  screenMounted(page: PageInstance): void
+  dispose(): void
+}
+
+export interface RuntimeOptions {
+  /**
+   * what back does on a lone page opened by its address: switch to the home tab
+   * (the app), or just close it (screen tests, which have no home behind them)
+   * @default true
+   */
+  homeBehindLonePage?: boolean
+}
+
+export function createRuntime(platform: Platform, options: RuntimeOptions = {}): Runtime {
+  const { homeBehindLonePage = true } = options
+  const stack = shallowReactive<PageInstance[]>([])
+  const tabs = shallowReactive(new Map<string, PageInstance>())
+  const tabBarHidden = ref(false)
+  const history: NavRecord[] = []
+  let chain: Promise<void> = Promise.resolve()
+
+  const fire = <K extends keyof PageHooks>(page: PageInstance | undefined, kind: K, ...args: Parameters<PageHooks[K][number]>) => {
+    if (!page) return
+    if (kind !== 'load' && !page.loaded) return
+    for (const fn of [...page.hooks[kind]]) {
+      try {
+        ;(fn as (...a: unknown[]) => void)(...args)
+      } catch (err) {
+        console.error(err)
+      }
+    }
+  }
+
+  const top = () => stack[stack.length - 1]
+
+  // moves run one after another: a screen loads before the next move starts
+  const queue = (op: () => Promise<void> | void): Promise<void> => {
+    chain = chain.then(op).catch((err) => console.error(err))
+    return chain
+  }
+
+  async function instantiate(url: string): Promise<PageInstance | null> {
+    const { path, query } = parseUrl(url)
+    const def = findPage(path)
+    if (!def) {
+      console.error(`no page ${path}`)
+      return null
+    }
+    const mod = await loadScreen(def.path)()
+    const page = createPageInstance(def, canonical(def, url), query)
+    page.component.value = markRaw(mod.default)
+    return page
+  }
+
+  const canonical = (def: PageDef, url: string) => {
+    const at = url.indexOf('?')
+    return at < 0 ? def.path : def.path + url.slice(at)
+  }
+
+  async function showTab(path: string, address: 'replace' | 'none' | { back: number }): Promise<void> {
+    const def = findPage(path)
+    if (!def?.tab) return
+    const current = stack[0]
+    // close every pushed page, top first
+    while (stack.length > 1) fire(stack.pop(), 'unload')
+    let tab = tabs.get(def.path)
+    const fresh = !tab
+    if (!tab) {
+      const made = await instantiate(def.path)
+      if (!made) return
+      tab = made
+    }
+    if (current && current !== tab) {
+      if (current.def.tab) fire(current, 'hide')
+      else fire(current, 'unload')
+    }
+    stack.splice(0, stack.length, tab)
+    if (fresh) tabs.set(def.path, tab)
+    else if (current !== tab) fire(tab, 'show')
+    if (address === 'replace') platform.address.replace(def.path)
+    else if (address !== 'none') platform.address.back(address.back, def.path)
+  }
+
+  const rt: Runtime = {
+    stack,
+    tabs,
+    tabBarHidden,
+    history,
+    top,
+    live() {
+      const seen = new Set<PageInstance>()
+      for (const t of tabs.values()) seen.add(t)
+      for (const p of stack) seen.add(p)
+      return [...seen]
+    },
+    navigateTo(url) {
+      history.push({ op: 'navigateTo', url })
+      return queue(async () => {
+        const path = parseUrl(url).path
+        // tab pages are only ever switched to
+        if (findPage(path)?.tab) return showTab(path, { back: stack.length - 1 })
+        const page = await instantiate(url)
+        if (!page) return
+        const below = top()
+        if (below) fire(below, 'hide')
+        stack.push(page)
+        platform.address.push(page.url)
+      })
+    },
+    redirectTo(url) {
+      history.push({ op: 'redirectTo', url })
+      return queue(async () => {
+        const path = parseUrl(url).path
+        if (findPage(path)?.tab) return showTab(path, { back: stack.length - 1 })
+        const page = await instantiate(url)
+        if (!page) return
+        const old = top()
+        if (old && !old.def.tab) {
+          stack.pop()
+          fire(old, 'unload')
+        } else if (old) fire(old, 'hide')
+        stack.push(page)
+        platform.address.replace(page.url)
+      })
+    },
+    navigateBack(delta = 1) {
+      history.push({ op: 'navigateBack', url: String(delta) })
+      return queue(() => back(delta, true))
+    },
+    switchTab(path) {
+      history.push({ op: 'switchTab', url: path })
+      return queue(() => showTab(parseUrl(path).path, stack.length ? { back: stack.length - 1 } : 'replace'))
+    },
+    start() {
+      return queue(async () => {
+        const at = platform.address.current()
+        const { path } = parseUrl(at)
+        const def = findPage(path)
+        if (def?.tab) return showTab(def.path, 'replace')
+        await showTab(ENTRY_PAGE, 'replace')
+        // a page opened by its address stands on the home tab, so back returns there
+        if (def) {
+          const page = await instantiate(at)
+          if (!page) return
+          fire(top(), 'hide')
+          stack.push(page)
+          platform.address.push(page.url)
+        }
+      })
+    },
+    idle: () => chain,
+    setTitle(title) {
+      const p = top()
+      if (p) p.title.value = title
+    },
+    tapBarButton(index = 0) {
+      const p = top()
+      // only a page that declares a button hears its taps
+      if (p?.def.button) fire(p, 'navigationBarButtonTap', { index })
+    },
+    startPullDownRefresh() {
+      const p = top()
+      if (!p?.def.style?.pullDown) return
+      p.refreshing.value = true
+      fire(p, 'pullDownRefresh')
+    },
+    stopPullDownRefresh() {
+      for (const p of rt.live()) p.refreshing.value = false
+    },
+    reachBottom(page) {
+      fire(page, 'reachBottom')
+    },
+    screenCreated(page) {
+      if (page.loaded) return
+      page.loaded = true
+      fire(page, 'load', page.query)
+      if (page === top()) fire(page, 'show')
+    },
+    screenMounted(page) {
+      fire(page, 'ready')
+    },
+    dispose() {
+      stopVisibility()
+      stopMoves()
+    },
+  }
+
+  async function back(delta: number, moveAddress: boolean): Promise<void> {
+    const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
+    if (n <= 0) {
+      // a lone page opened by its address goes back to the home tab
+      if (stack[0] && !stack[0].def.tab) {
+        if (homeBehindLonePage) await showTab(ENTRY_PAGE, moveAddress ? 'replace' : 'none')
+        else fire(stack.pop(), 'unload')
+      }
+      return
+    }
+    for (let i = 0; i < n; i++) fire(stack.pop(), 'unload')
+    fire(top(), 'show')
+    if (moveAddress) platform.address.back(n)
+  }
+
+  const stopVisibility = platform.onVisibility((visible) => fire(top(), visible ? 'show' : 'hide'))
+
+  // the browser's own back button is navigateBack; other moves open what they point at
+  const stopMoves = platform.address.onUserMove((url) => {
+    history.push({ op: 'navigateBack', url: '1' })
+    void queue(async () => {
+      const below = stack[stack.length - 2]
+      if (below && below.url === url.replace(/^\//, '')) return back(1, false)
+      const { path } = parseUrl(url)
+      if (findPage(path)?.tab) return showTab(path, 'none')
+      const page = await instantiate(url)
+      if (!page) return
+      const old = top()
+      if (old && !old.def.tab) {
+        stack.pop()
+        fire(old, 'unload')
+      } else fire(old, 'hide')
+      stack.push(page)
+    })
+  })
+
+  return rt
+}
+
+let current: Runtime | null = null
+
+export function setRuntime(rt: Runtime | null): void {
+  current = rt
+}
+
+export function useRuntime(): Runtime {
+  if (!current) throw new Error('page runtime not started')
+  return current
+}

@@ -1,0 +1,74 @@
+// The app-wide socket: online heartbeat, announcement on connect, and chat traffic.
+import { config } from '@/config'
+import { usePlatform } from '@/platform'
+import type { SocketOption } from './wire'
+import { globalData } from './store'
+
+export const HEARTBEAT_MS = 30000
+
+export interface SocketMessage {
+  option: SocketOption | string
+  [field: string]: unknown
+}
+
+/** sends one message as JSON text; fields without a value are left out */
+export function sendSocket(msg: SocketMessage): Promise<void> {
+  return usePlatform().socket.send(JSON.stringify(msg))
+}
+
+/** sends "getOnline"; when no connection is open, connects */
+export function checkOpenSocket(token: string): void {
+  sendSocket({ option: 'getOnline', token }).catch(() => openConnection(token))
+}
+
+export function openConnection(token: string): void {
+  usePlatform().socket.connect(
+    config.socketUrl,
+    () => {
+      sendSocket({ option: 'getUserInfo', token }).catch(() => {})
+      reset(token)
+    },
+    // a failed attempt is only logged; the next heartbeat tick tries again
+    (err) => console.warn('socket connect failed', err),
+  )
+}
+
+export function reset(token: string): void {
+  stopHeartbeat()
+  start(token)
+}
+
+export function start(token: string): void {
+  stopHeartbeat()
+  globalData.timeoutObj = setInterval(() => {
+    sendSocket({ option: 'getOnline', token }).catch(() => openConnection(token))
+  }, HEARTBEAT_MS)
+}
+
+export function stopHeartbeat(): void {
+  if (globalData.timeoutObj !== null) clearInterval(globalData.timeoutObj)
+  globalData.timeoutObj = null
+}
+
+/**
+ * Installs the one message handler (replacing the previous one). Text that is not
+ * a JSON object with an `option` never reaches it.
+ */
+export function onSocketMessage(handler: ((msg: SocketMessage) => void) | null): void {
+  usePlatform().socket.onMessage(
+    handler &&
+      ((text) => {
+        let msg: unknown
+        try {
+          msg = JSON.parse(text)
+        } catch {
+          return
+        }
+        if (msg && typeof msg === 'object' && typeof (msg as SocketMessage).option === 'string') handler(msg as SocketMessage)
+      }),
+  )
+}
+
+export function closeSocket(): void {
+  usePlatform().socket.close()
+}
