@@ -80,9 +80,9 @@ describe('address', () => {
     const { address, moves } = setup()
     address.push('pages/a/one')
     let landed = nextPopstate()
-    address.back(5, 'pages/index/index?from=back')
+    address.back(5)
     await landed
-    expect(address.current()).toBe('pages/index/index?from=back')
+    expect(address.current()).toBe('pages/index/index')
     expect(moves).not.toHaveBeenCalled()
 
     // one step forward again is the page it left, so it went back exactly one entry
@@ -90,6 +90,15 @@ describe('address', () => {
     history.forward()
     await landed
     expect(moves).toHaveBeenCalledExactlyOnceWith('pages/a/one')
+  })
+
+  it('back() from the first page only replaces it', () => {
+    const { address, moves } = setup()
+    const go = vi.spyOn(history, 'go')
+    address.back(1, 'pages/user/login')
+    expect(go).not.toHaveBeenCalled()
+    expect(address.current()).toBe('pages/user/login')
+    expect(moves).not.toHaveBeenCalled()
   })
 
   it('unsubscribing stops the reports', async () => {
