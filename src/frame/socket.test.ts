@@ -1,0 +1,83 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createApp } from '@/testing/kit'
+import { launch } from './launch'
+import { checkOpenSocket, HEARTBEAT_MS, onSocketMessage } from './socket'
+import { endSession, globalData } from './store'
+
+const online = { option: 'getOnline', token: 't1' }
+const announce = { option: 'getUserInfo', token: 't1' }
+
+describe('socket client', () => {
+  it('at start with a stored session: the probe fails, the connection opens, is announced and heartbeated every 30 s', async () => {
+    const { platform } = createApp({ user: { token: 't1', id: 1 } })
+    launch()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(platform.log.socketConnects).toHaveLength(1)
+    expect(platform.log.socketSent).toEqual([])
+    platform.socket.open()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(platform.log.socketSent).toEqual([announce])
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS * 2)
+    expect(platform.log.socketSent).toEqual([announce, online, online])
+  })
+
+  it('a start without a token connects nothing', async () => {
+    const { platform } = createApp({ user: { id: 1 } })
+    launch()
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS)
+    expect(platform.log.socketConnects).toEqual([])
+    expect(platform.log.splash).toHaveLength(1)
+  })
+
+  it('a dropped connection is reopened and announced at the next tick', async () => {
+    const { platform } = createApp()
+    checkOpenSocket('t1')
+    await vi.advanceTimersByTimeAsync(0)
+    platform.socket.open()
+    platform.socket.drop()
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS - 1)
+    expect(platform.log.socketConnects).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(platform.log.socketConnects).toHaveLength(2)
+    platform.socket.open()
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS)
+    expect(platform.log.socketSent).toEqual([announce, announce, online])
+  })
+
+  it('an open connection takes the probe and nothing else happens', async () => {
+    const { platform } = createApp()
+    checkOpenSocket('t1')
+    await vi.advanceTimersByTimeAsync(0)
+    platform.socket.open()
+    const timer = globalData.timeoutObj
+    checkOpenSocket('t2')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(platform.log.socketConnects).toHaveLength(1)
+    expect(globalData.timeoutObj).toBe(timer)
+    expect(platform.log.socketSent.at(-1)).toEqual({ option: 'getOnline', token: 't2' })
+  })
+
+  it('sends no heartbeat after a logout', async () => {
+    const { platform } = createApp({ user: { token: 't1' } })
+    launch()
+    await vi.advanceTimersByTimeAsync(0)
+    platform.socket.open()
+    endSession()
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS * 3)
+    expect(platform.log.socketSent).toEqual([announce])
+    expect(platform.log.socketConnects).toHaveLength(1)
+  })
+
+  it('hands the one installed handler only JSON objects with an option', () => {
+    const { platform } = createApp()
+    const first: unknown[] = []
+    const second: unknown[] = []
+    onSocketMessage((m) => first.push(m))
+    onSocketMessage((m) => second.push(m))
+    platform.socket.receive('not json')
+    platform.socket.receive('[1,2]')
+    platform.socket.receive({ option: 'updateNewMessage', data: { friendUid: 0 } })
+    expect(first).toEqual([])
+    expect(second).toEqual([{ option: 'updateNewMessage', data: { friendUid: 0 } }])
+  })
+})
