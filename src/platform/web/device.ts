@@ -21,8 +21,8 @@ export function platformOf(ua: string): SystemInfo['platform'] {
 export function modelOf(ua: string): string {
   const apple = /iPhone|iPad|iPod/.exec(ua)
   if (apple) return apple[0]
-  // "Android 14; Pixel 8 Build/..." or "Android 14; Pixel 8)"
-  const android = /Android[^;)]*;\s*([^;)]+?)(?:\s+Build\/[^;)]*)?\)/.exec(ua)
+  // "Android 14; Pixel 8)", "Android 9; MI 8 Build/PKQ1; wv)", "Android 4.0.3; ko-kr; LG-L160L Build/IML74K)"
+  const android = /Android[^;)]*;\s*(?:[a-z]{2}-[a-z]{2};\s*)?([^;)]+?)(?:\s+Build\/[^;)]*)?[;)]/i.exec(ua)
   if (android) return android[1].trim()
   return navigator.platform || 'browser'
 }
