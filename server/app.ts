@@ -1,0 +1,202 @@
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import formbody from '@fastify/formbody'
+import websocket from '@fastify/websocket'
+import fastifyStatic from '@fastify/static'
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { API_VERSION, CATALOGUE } from '../src/frame/wire'
+import { captchaAnswer, issueCaptcha } from './captcha'
+import { openDb } from './db'
+import { type Body, type CallCtx, Refusal, type Routes, type Sandbox, type UserRow } from './http'
+import { authRoutes } from './routes/auth'
+import { fansRoutes } from './routes/fans'
+import { friendRoutes } from './routes/friend'
+import { goodsRoutes } from './routes/goods'
+import { indexRoutes } from './routes/index'
+import { offerRoutes } from './routes/offer'
+import { paymentRoutes, settleByPayString } from './routes/payment'
+import { signRoutes } from './routes/sign'
+import { taskRoutes } from './routes/tasks'
+import { userRoutes } from './routes/user'
+import { utaskRoutes } from './routes/utask'
+import { withdrawRoutes } from './routes/withdraw'
+import { SocketHub } from './socket'
+import { certifyPage } from './pages'
+
+export interface ServerOptions {
+  /** database file, or ':memory:' */
+  db: string
+  /** throw the old file away and seed anew */
+  fresh?: boolean
+  /** the built app; default dist/ */
+  staticDir?: string
+  log?: boolean
+  /** the SMS code every sandbox message carries */
+  smsCode?: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sandbox: Sandbox
+  }
+}
+
+const ROUTES: Routes = {
+  ...authRoutes,
+  ...taskRoutes,
+  ...utaskRoutes,
+  ...offerRoutes,
+  ...userRoutes,
+  ...withdrawRoutes,
+  ...paymentRoutes,
+  ...indexRoutes,
+  ...friendRoutes,
+  ...goodsRoutes,
+  ...fansRoutes,
+  ...signRoutes,
+}
+
+/** every catalogue path must be answered, and nothing else lives under /api */
+export function checkCoverage(routes: Routes = ROUTES): string[] {
+  const wanted = new Set<string>(Object.values(CATALOGUE).map(([path]) => path))
+  const problems: string[] = []
+  for (const p of wanted) if (!routes[p]) problems.push(`no handler for ${p}`)
+  for (const p of Object.keys(routes)) if (!wanted.has(p)) problems.push(`handler outside the catalogue: ${p}`)
+  return problems
+}
+
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
+
+/** form bodies; `name[]=a&name[]=b` (or `name[0]=a`) arrive as the list `name`, in order */
+export function parseForm(text: string): Body {
+  const out: Body = Object.create(null)
+  for (const [key, value] of new URLSearchParams(text)) {
+    const m = /^(.+?)\[(\d*)\]$/.exec(key)
+    const name = m ? m[1] : key
+    if (UNSAFE_KEYS.has(name)) continue
+    if (!m) {
+      out[name] = value
+      continue
+    }
+    const arr = Array.isArray(out[name]) ? (out[name] as string[]) : (out[name] = [] as string[])
+    if (m[2] === '') arr.push(value)
+    else arr[Number(m[2])] = value
+  }
+  for (const [k, v] of Object.entries(out)) if (Array.isArray(v)) out[k] = v.filter((x) => x !== undefined)
+  return out
+}
+
+function originOf(req: FastifyRequest): string {
+  return `${req.protocol}://${req.headers.host ?? 'localhost'}`
+}
+
+export function buildServer(opts: ServerOptions): FastifyInstance {
+  const problems = checkCoverage()
+  if (problems.length) throw new Error(`sandbox routes out of step with the catalogue:\n${problems.join('\n')}`)
+
+  const app = Fastify({ logger: opts.log ? { level: 'info' } : false, bodyLimit: 12 * 1024 * 1024 })
+  const db = openDb(opts.db, opts.fresh)
+  const socket = new SocketHub(db)
+  const sandbox: Sandbox = {
+    db,
+    smsCode: opts.smsCode ?? process.env.SANDBOX_SMS_CODE ?? '123456',
+    socket,
+    note: (text) => app.log.info(`[sandbox] ${text}`),
+  }
+  app.decorate('sandbox', sandbox)
+  app.addHook('onClose', async () => {
+    socket.closeAll()
+    db.close()
+  })
+
+  app.register(formbody, { parser: parseForm })
+  app.register(websocket)
+
+  app.register(async (api) => {
+    const findSession = db.prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token = ?')
+    for (const [path, route] of Object.entries(ROUTES)) {
+      api.post(`/api${path}`, async (req) => {
+        const token = typeof req.headers.token === 'string' ? req.headers.token : ''
+        const user = token ? (findSession.get(token) as UserRow | undefined) : undefined
+        if (route.auth !== 'none' && (token ? !user : route.auth === 'user')) return { code: 401, msg: '请先登录', data: '' }
+        const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Body
+        const ctx: CallCtx = { body, user: user ?? null, sb: sandbox, origin: originOf(req), log: req.log }
+        try {
+          const reply = await route.handle(ctx)
+          return { code: 1, msg: reply.msg, data: reply.data, ...reply.extra }
+        } catch (err) {
+          if (err instanceof Refusal) return { code: 0, msg: err.message, data: '' }
+          req.log.error(err)
+          return { code: 0, msg: '服务器繁忙，请稍后再试', data: '' }
+        }
+      })
+    }
+    // an unknown path under /api still answers in the envelope
+    api.post('/api/*', async () => ({ code: 0, msg: '接口不存在', data: '' }))
+  })
+
+  // captcha images: registration and reward tasks use two addresses
+  const captcha = (id: string, reply: { type(t: string): { send(b: string): unknown } }) => {
+    if (!/^[\w-]{1,64}$/.test(id)) return reply.type('text/plain').send('bad captcha id')
+    const { answer, svg } = issueCaptcha(db, id)
+    sandbox.note(`captcha ${id}: ${answer}`)
+    return reply.type('image/svg+xml').send(svg)
+  }
+  app.get<{ Params: { id: string } }>('/captcha/:id', (req, reply) => captcha(req.params.id, reply.header('cache-control', 'no-store')))
+  app.get<{ Querystring: { id?: string } }>('/index/captchadiy/index2', (req, reply) => captcha(String(req.query.id ?? ''), reply.header('cache-control', 'no-store')))
+  app.get<{ Params: { id: string } }>('/sandbox/captcha/:id', async (req) => ({ answer: captchaAnswer(db, req.params.id) ?? null }))
+
+  app.get<{ Params: { name: string } }>('/uploads/:name', (req, reply) => {
+    const row = db.prepare('SELECT mime, data FROM uploads WHERE name = ?').get(req.params.name) as { mime: string; data: Buffer } | undefined
+    if (!row) return reply.code(404).send('not found')
+    return reply.type(row.mime).header('cache-control', 'public, max-age=86400').send(row.data)
+  })
+
+  // the platform's sandbox payment sheet confirms an outside payment here
+  app.post('/sandbox/pay', async (req) => {
+    const orderInfo = String(((req.body ?? {}) as Body).orderInfo ?? '')
+    try {
+      settleByPayString(db, orderInfo)
+      return { code: 1, msg: '支付成功', data: '' }
+    } catch (err) {
+      if (err instanceof Refusal) return { code: 0, msg: err.message, data: '' }
+      throw err
+    }
+  })
+
+  app.get<{ Querystring: { certifyId?: string } }>('/sandbox/certify', (req, reply) => {
+    const certifyId = String(req.query.certifyId ?? '')
+    const user = db.prepare('SELECT realname FROM users WHERE certify_id = ?').get(certifyId) as { realname: string } | undefined
+    return reply.type('text/html; charset=utf-8').send(certifyPage(certifyId, user?.realname))
+  })
+  app.post('/sandbox/certify', async (req) => {
+    const body = (req.body ?? {}) as Body
+    const certifyId = String(body.certifyId ?? '')
+    const pass = body.result === 'pass'
+    const change = pass
+      ? db.prepare('UPDATE users SET isauth = 1, auth_status = 6, auth_error = 0 WHERE certify_id = ? AND auth_status = 5').run(certifyId)
+      : db.prepare('UPDATE users SET auth_status = 4 WHERE certify_id = ? AND auth_status = 5').run(certifyId)
+    if (!change.changes) return { code: 0, msg: '认证不存在或已结束', data: '' }
+    return { code: 1, msg: pass ? '认证通过' : '已取消', data: '' }
+  })
+
+  const staticDir = resolve(opts.staticDir ?? 'dist')
+  const built = existsSync(resolve(staticDir, 'index.html'))
+  if (built) app.register(fastifyStatic, { root: staticDir, index: false, wildcard: true })
+
+  // "/" is the app for a browser and the chat socket for an upgrade
+  app.register(async (scope) => {
+    scope.route({
+      method: 'GET',
+      url: '/',
+      handler: (_req, reply) =>
+        built
+          ? reply.sendFile('index.html')
+          : reply.type('text/html; charset=utf-8').send('<p>The app is not built yet: run <code>npm run build:sandbox</code>.</p>'),
+      wsHandler: (ws) => socket.attach(ws),
+    })
+  })
+
+  app.get('/sandbox/health', async () => ({ ok: true, apiVersion: API_VERSION }))
+  return app
+}

@@ -1,0 +1,229 @@
+// Rows as the app reads them: server field names, money as yuan text.
+import { type DB, HOLDS_PLACE_SQL, now, SUB } from './db'
+import { json, refuse, type UserRow } from './http'
+import { yuan } from './money'
+
+export const CREDIT_TYPES = ['credit2', 'credit3', 'credit4', 'credit7', 'credit8'] as const
+export type CreditType = (typeof CREDIT_TYPES)[number]
+
+export function findUser(db: DB, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+}
+
+/** the stored user record the app keeps after a login */
+export function sessionRecord(u: UserRow, token: string) {
+  return {
+    token,
+    id: u.id,
+    user_id: u.id,
+    mobile: u.mobile,
+    avatar: u.avatar,
+    nickname: u.nickname,
+    username: u.realname || u.mobile,
+    isCity: u.is_city,
+    isauth: u.isauth,
+    inviteCode: u.invite_code,
+    plevel: u.plevel,
+  }
+}
+
+export function orderNum(db: DB, userId: number) {
+  const count = (states: number[]) =>
+    (db
+      .prepare(`SELECT COUNT(*) AS n FROM submissions WHERE user_id = ? AND hidden = 0 AND status IN (${states.join(',')})`)
+      .get(userId) as { n: number }).n
+  return {
+    num1: count([SUB.taken]),
+    num2: count([SUB.review, SUB.recheck]),
+    num3: count([SUB.passed]),
+    num4: count([SUB.rejected]),
+    num5: count([SUB.dispute]),
+  }
+}
+
+export function userInfoRecord(db: DB, u: UserRow) {
+  return {
+    id: u.id,
+    mobile: u.hide_mobile ? u.mobile.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2') : u.mobile,
+    avatar: u.avatar,
+    nickname: u.nickname,
+    daren: u.daren,
+    plevel: u.plevel,
+    isauth: u.isauth,
+    inviteCode: u.invite_code,
+    credit2: yuan(u.credit2),
+    credit3: yuan(u.credit3),
+    credit4: yuan(u.credit4),
+    credit5: u.credit5,
+    credit7: yuan(u.credit7),
+    credit8: yuan(u.credit8),
+    taskPrice: yuan(u.task_price),
+    cityStatus: u.city_status,
+    isCity: u.is_city,
+    orderNum: orderNum(db, u.id),
+  }
+}
+
+/** a user as others see them (publisher block, chat partner, team member) */
+export function publicUser(u: UserRow) {
+  return {
+    id: u.id,
+    avatar: u.avatar,
+    nickname: u.nickname,
+    isauth: u.isauth,
+    ptitle: u.ptitle,
+    taskMsgStatus: u.task_msg_status,
+    msgStatus: u.msg_status,
+  }
+}
+
+export interface TaskRow {
+  id: number
+  user_id: number
+  cid: number
+  title: string
+  url: string
+  steps: string
+  type: number
+  unit_price: number
+  task_num: number
+  finish: number
+  endtime: string
+  submittime: number
+  applytime: number
+  types: number
+  percent: string
+  status: number
+  stop_status: number
+  remark: string
+  top_until: number
+  createtime: number
+  updatetime: number
+}
+
+export function placesHeld(db: DB, taskId: number): number {
+  return (db.prepare(`SELECT COUNT(*) AS n FROM submissions WHERE task_id = ? AND ${HOLDS_PLACE_SQL}`).get(taskId) as { n: number }).n
+}
+
+export function taskRecord(db: DB, t: TaskRow) {
+  const pub = findUser(db, t.user_id)
+  const cat = db.prepare('SELECT title FROM categories WHERE id = ?').get(t.cid) as { title: string } | undefined
+  return {
+    id: t.id,
+    uid: t.user_id,
+    cid: t.cid,
+    cname: cat?.title ?? '',
+    title: t.title,
+    url: t.url,
+    info: json(t.steps, []),
+    type: t.type,
+    unitPrice: yuan(t.unit_price),
+    taskNum: t.task_num,
+    finish: t.finish,
+    endtime: t.endtime,
+    submittime: t.submittime,
+    applytime: t.applytime,
+    types: t.types,
+    percent: json(t.percent, ''),
+    avatar: pub?.avatar ?? '',
+    status: t.status,
+    stopStatus: t.stop_status,
+    remark: t.remark,
+    isTop: t.top_until > now() ? 1 : 0,
+    createtime: t.createtime,
+  }
+}
+
+/** counters of the publisher's list */
+export function taskNums(db: DB, t: TaskRow) {
+  const count = (states: number[]) =>
+    (db.prepare(`SELECT COUNT(*) AS n FROM submissions WHERE task_id = ? AND status IN (${states.join(',')})`).get(t.id) as { n: number }).n
+  return {
+    nums1: count([SUB.taken]),
+    nums2: count([SUB.passed]),
+    nums3: count([SUB.rejected]),
+    nums4: Math.max(0, t.task_num - placesHeld(db, t.id)),
+    nums5: count([SUB.review, SUB.recheck]),
+    nums6: count([SUB.dispute]),
+  }
+}
+
+export interface SubmissionRow {
+  id: number
+  task_id: number
+  user_id: number
+  status: number
+  remark: string
+  step: string
+  deadline: number
+  info: string
+  thumb: string
+  report_status: number
+  report_deadline: number
+  hidden: number
+  createtime: number
+  updatetime: number
+}
+
+export function submissionRecord(db: DB, s: SubmissionRow) {
+  const t = db.prepare('SELECT * FROM tasks WHERE id = ?').get(s.task_id) as TaskRow | undefined
+  const worker = findUser(db, s.user_id)
+  const at = now()
+  const limit = s.status === SUB.taken ? s.deadline - at : s.status === SUB.dispute ? s.report_deadline - at : 0
+  const entries = db
+    .prepare('SELECT shop, remark, thumb FROM dispute_entries WHERE submission_id = ? ORDER BY id')
+    .all(s.id) as { shop: number; remark: string; thumb: string }[]
+  return {
+    id: s.id,
+    taskId: s.task_id,
+    uid: s.user_id,
+    status: s.status,
+    remark: s.remark,
+    step: json(s.step, []),
+    limittime: Math.max(0, limit),
+    info: s.info,
+    thumb: json(s.thumb, []),
+    reportStatus: s.report_status,
+    title: t?.title ?? '',
+    avatar: t ? (findUser(db, t.user_id)?.avatar ?? '') : '',
+    type: t?.type ?? 0,
+    price: t ? yuan(t.unit_price) : '0.00',
+    user: { id: worker?.id ?? 0, nickname: worker?.nickname ?? '', avatar: worker?.avatar ?? '' },
+    updatetime: s.updatetime,
+    createtime: s.createtime,
+    exportList: entries.map((e) => ({ shop: e.shop, remark: e.remark, thumb: e.thumb ? e.thumb.split(',') : [] })),
+  }
+}
+
+/** takes whose time ran out are closed; run before anything reads or moves them */
+export function closeOverdue(db: DB) {
+  db.prepare('UPDATE submissions SET status = ?, updatetime = ? WHERE status = ? AND deadline > 0 AND deadline < ?').run(
+    SUB.timeout,
+    now(),
+    SUB.taken,
+    now(),
+  )
+}
+
+/** moves money on one account and writes the ledger line; refuses an overdraft */
+export function credit(db: DB, userId: number, type: CreditType | 'task_price', amount: number, remark: string) {
+  // the column name comes from this fixed list only, never from the caller's text
+  if (type !== 'task_price' && !(CREDIT_TYPES as readonly string[]).includes(type)) refuse('账户类型错误')
+  const column = type === 'task_price' ? 'task_price' : type
+  const row = db.prepare(`SELECT ${column} AS v FROM users WHERE id = ?`).get(userId) as { v: number } | undefined
+  if (!row) refuse('用户不存在')
+  const balance = row.v + amount
+  if (balance < 0) refuse(type === 'credit2' ? '余额不足' : '账户余额不足')
+  db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(balance, userId)
+  if (type !== 'task_price') {
+    db.prepare('INSERT INTO ledger (user_id, credittype, amount, balance, remark, createtime) VALUES (?, ?, ?, ?, ?, ?)').run(
+      userId,
+      type,
+      amount,
+      balance,
+      remark,
+      now(),
+    )
+  }
+  return balance
+}

@@ -1,0 +1,183 @@
+import { checkCaptcha } from '../captcha'
+import { type DB, now } from '../db'
+import { done, int, open, refuse, str, type Routes, type Sandbox, type UserRow } from '../http'
+import { sessionRecord } from '../records'
+import { checkSecret, hashSecret, newToken, readableCode } from '../security'
+
+const PHONE = /^1\d{10}$/
+const CODE_LIFETIME = 600
+const RESEND_AFTER = 60
+const SMS_EVENTS = ['register', 'forget', 'bindalipay'] as const
+
+function userByMobile(db: DB, mobile: string) {
+  return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+}
+
+export function startSession(db: DB, user: UserRow, deviceCode = '') {
+  const token = newToken()
+  db.prepare('INSERT INTO sessions (token, user_id, device_code, createtime) VALUES (?, ?, ?, ?)').run(token, user.id, deviceCode, now())
+  return token
+}
+
+/** the latest unused code for the number and purpose, if it matches and is fresh */
+export function findSmsCode(db: DB, mobile: string, event: string, code: string): number | undefined {
+  const row = db
+    .prepare('SELECT id, code, createtime FROM sms_codes WHERE mobile = ? AND event = ? AND used = 0 ORDER BY id DESC LIMIT 1')
+    .get(mobile, event) as { id: number; code: string; createtime: number } | undefined
+  if (!row || row.code !== code || now() - row.createtime > CODE_LIFETIME) return undefined
+  return row.id
+}
+
+export function useSmsCode(db: DB, id: number) {
+  db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(id)
+}
+
+function checkPassword(password: string) {
+  if (password.length < 6 || password.length > 20) refuse('密码长度为6-20位')
+}
+
+function newInviteCode(db: DB): string {
+  for (;;) {
+    const code = readableCode(6)
+    if (!db.prepare('SELECT 1 FROM users WHERE invite_code = ?').get(code)) return code
+  }
+}
+
+function sendCode(sb: Sandbox, mobile: string, event: string) {
+  const { db } = sb
+  const last = db
+    .prepare('SELECT createtime FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1')
+    .get(mobile, event) as { createtime: number } | undefined
+  if (last && now() - last.createtime < RESEND_AFTER) refuse('发送过于频繁，请稍后再试')
+  db.prepare('INSERT INTO sms_codes (mobile, event, code, createtime) VALUES (?, ?, ?, ?)').run(mobile, event, sb.smsCode, now())
+  sb.note(`SMS code for ${mobile} (${event}): ${sb.smsCode}`)
+}
+
+function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map(Number)
+  const pb = b.split('.').map(Number)
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] || 0) - (pb[i] || 0)
+    if (d) return d
+  }
+  return 0
+}
+
+export const authRoutes: Routes = {
+  '/auth/login': open(({ body, sb }) => {
+    const account = str(body, 'account')
+    const password = str(body, 'password')
+    const deviceCode = str(body, 'deviceCode')
+    if (!account || !password) refuse('请输入手机号和密码')
+    const user = userByMobile(sb.db, account)
+    if (!user || !checkSecret(password, user.password_hash)) refuse('账号或密码错误')
+    // the app may log in twice, first without a device code and again with it;
+    // both answers must stay usable, so a login never ends the sessions before it
+    const token = startSession(sb.db, user, deviceCode)
+    if (deviceCode) sb.db.prepare('UPDATE users SET device_code = ? WHERE id = ?').run(deviceCode, user.id)
+    return done({ userInfo: sessionRecord(user, token) }, '登录成功')
+  }),
+
+  '/auth/send': open(({ body, sb }) => {
+    const account = str(body, 'account')
+    const event = str(body, 'event')
+    if (!PHONE.test(account)) refuse('请输入正确的手机号')
+    if (!(SMS_EVENTS as readonly string[]).includes(event)) refuse('验证码类型错误')
+    const exists = !!userByMobile(sb.db, account)
+    if (event === 'register') {
+      if (exists) refuse('该手机号已注册')
+      const captcha = str(body, 'captcha')
+      const captchaId = str(body, 'captchaId')
+      if (!captcha || !captchaId) refuse('请输入图形验证码')
+      if (!checkCaptcha(sb.db, captchaId, captcha)) refuse('图形验证码错误')
+    } else if (!exists) {
+      refuse('该手机号未注册')
+    }
+    sendCode(sb, account, event)
+    return done('', '发送成功')
+  }),
+
+  '/auth/register': open(({ body, sb }) => {
+    const { db } = sb
+    const account = str(body, 'account')
+    const password = str(body, 'password')
+    const code = str(body, 'code')
+    const inviteCode = str(body, 'inviteCode')
+    const wechat = str(body, 'wechat')
+    if (!PHONE.test(account)) refuse('请输入正确的手机号')
+    checkPassword(password)
+    if (!code) refuse('请输入验证码')
+    if (userByMobile(db, account)) refuse('该手机号已注册')
+    let inviterId: number | null = null
+    if (inviteCode) {
+      const inviter = db.prepare('SELECT id FROM users WHERE invite_code = ?').get(inviteCode.toUpperCase()) as { id: number } | undefined
+      if (!inviter) refuse('邀请码不存在')
+      inviterId = inviter.id
+    }
+    if (wechat && db.prepare('SELECT 1 FROM users WHERE openid = ?').get(wechat)) refuse('该微信已绑定其他账号')
+    const codeId = findSmsCode(db, account, 'register', code)
+    if (codeId === undefined) refuse('验证码错误或已过期')
+    const record = db.transaction(() => {
+      const info = db
+        .prepare(
+          `INSERT INTO users (mobile, password_hash, nickname, avatar, invite_code, inviter_id, openid, createtime)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(account, hashSecret(password), `用户${account.slice(-4)}`, '/static/img/avatar/default.png', newInviteCode(db), inviterId, wechat || null, now())
+      useSmsCode(db, codeId)
+      if (!wechat) return ''
+      const user = db.prepare('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow
+      return sessionRecord(user, startSession(db, user))
+    })()
+    return record ? done({ userInfo: record }, '注册成功') : done('', '注册成功')
+  }),
+
+  '/auth/forget': open(({ body, sb }) => {
+    const { db } = sb
+    const account = str(body, 'account')
+    const password = str(body, 'password')
+    const code = str(body, 'code')
+    const user = userByMobile(db, account)
+    if (!user) refuse('该手机号未注册')
+    checkPassword(password)
+    const codeId = findSmsCode(db, account, 'forget', code)
+    if (codeId === undefined) refuse('验证码错误或已过期')
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashSecret(password), user.id)
+      useSmsCode(db, codeId)
+      // a new password ends every session opened with the old one
+      db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id)
+    })()
+    return done('', '修改成功')
+  }),
+
+  '/auth/wechatLogin': open(({ body, sb }) => {
+    // sandbox authorization codes carry the openid: "sbx-<openid>"
+    const m = /^sbx-([A-Za-z0-9_-]{1,64})$/.exec(str(body, 'code'))
+    if (!m) refuse('微信授权失败')
+    const openid = m[1]
+    const user = sb.db.prepare('SELECT * FROM users WHERE openid = ?').get(openid) as UserRow | undefined
+    if (!user) return done({ userInfo: { id: 0 }, wechat: openid }, '请绑定手机号')
+    return done({ userInfo: sessionRecord(user, startSession(sb.db, user)) }, '登录成功')
+  }),
+
+  '/auth/ruleInfo': open(({ body, sb }) => {
+    const row = sb.db.prepare('SELECT title, info FROM rules WHERE type = ?').get(int(body, 'type', -1)) as
+      | { title: string; info: string }
+      | undefined
+    if (!row) refuse('规则不存在')
+    return done(row, '获取成功')
+  }),
+
+  '/auth/checkUpdate': open(({ body, sb }) => {
+    const platform = str(body, 'type') === 'ios' ? 'ios' : 'android'
+    const version = str(body, 'version')
+    const latest = sb.db.prepare('SELECT * FROM versions WHERE platform = ? ORDER BY id DESC LIMIT 1').get(platform) as
+      | { version: string; url: string; force_update: number; types: number }
+      | undefined
+    if (!latest || !latest.url || !version || compareVersions(latest.version, version) <= 0) {
+      return done({ url: '', update: 0, types: 0 }, '已是最新版本')
+    }
+    return done({ url: latest.url, update: latest.force_update, types: latest.types, version: latest.version }, '发现新版本')
+  }),
+}

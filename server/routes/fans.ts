@@ -1,0 +1,43 @@
+import { done, me, needsUser, paging, str, type Routes } from '../http'
+import { yuan } from '../money'
+import { findUser } from '../records'
+
+export const fansRoutes: Routes = {
+  '/fans/index': needsUser((c) => {
+    const u = me(c)
+    const n = (sql: string) => (c.sb.db.prepare(sql).get(u.id) as { n: number }).n
+    return done(
+      {
+        inviteCode: u.invite_code,
+        direct: n('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?'),
+        indirect: n('SELECT COUNT(*) AS n FROM users WHERE inviter_id IN (SELECT id FROM users WHERE inviter_id = ?)'),
+        income: yuan(0),
+      },
+      '获取成功',
+    )
+  }),
+
+  '/fans/upInfo': needsUser((c) => {
+    const up = me(c).inviter_id ? findUser(c.sb.db, me(c).inviter_id!) : undefined
+    return done(up ? { id: up.id, nickname: up.nickname, avatar: up.avatar, mobile: up.mobile } : '', '获取成功')
+  }),
+
+  '/fans/getList': needsUser((c) => {
+    const { limit, offset } = paging(c.body)
+    return done({ list: c.sb.db.prepare('SELECT id, nickname, avatar, createtime FROM users WHERE inviter_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(me(c).id, limit, offset) }, '获取成功')
+  }),
+
+  '/fans/getTeam': needsUser((c) => {
+    const { limit, offset } = paging(c.body)
+    const mobile = str(c.body, 'mobile')
+    const rows = c.sb.db
+      .prepare("SELECT id, nickname, avatar, mobile, isauth, createtime FROM users WHERE inviter_id = ? AND mobile LIKE '%' || ? || '%' ORDER BY id DESC LIMIT ? OFFSET ?")
+      .all(me(c).id, mobile, limit, offset)
+    return done({ list: rows }, '获取成功')
+  }),
+
+  '/fans/cityInfo': needsUser((c) => {
+    c.sb.db.prepare('UPDATE users SET is_city = 1 WHERE id = ?').run(me(c).id)
+    return done('', '获取成功')
+  }),
+}

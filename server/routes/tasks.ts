@@ -1,0 +1,390 @@
+import { type DB, now, SUB, TASK, TASK_STATUS_INFO } from '../db'
+import { done, int, json, list, maybeUser, me, needsUser, open, paging, refuse, str, type Routes } from '../http'
+import { cents, yuan } from '../money'
+import {
+  closeOverdue,
+  credit,
+  findUser,
+  placesHeld,
+  publicUser,
+  submissionRecord,
+  taskNums,
+  taskRecord,
+  type SubmissionRow,
+  type TaskRow,
+} from '../records'
+import { createOrder } from './payment'
+
+const MIN_TASK_NUM = 5
+const MIN_UNIT_PRICE = 30
+
+export function findTask(db: DB, id: number) {
+  return db.prepare('SELECT * FROM tasks WHERE id = ?').get(id) as TaskRow | undefined
+}
+
+function ownTask(db: DB, userId: number, taskId: number): TaskRow {
+  const t = findTask(db, taskId)
+  if (!t) refuse('任务不存在')
+  if (t.user_id !== userId) refuse('无权操作此任务')
+  return t
+}
+
+export function ownSubmission(db: DB, publisherId: number, id: number) {
+  const s = db.prepare('SELECT * FROM submissions WHERE id = ?').get(id) as SubmissionRow | undefined
+  if (!s) refuse('交稿不存在')
+  ownTask(db, publisherId, s.task_id)
+  return s
+}
+
+interface Step {
+  type: string
+  text: string
+  thumb: string
+}
+
+function parseSteps(text: string): Step[] {
+  const raw = json<unknown>(text, null)
+  if (!Array.isArray(raw) || raw.length === 0) refuse('请添加任务步骤')
+  if (raw.length > 8) refuse('最多添加八步')
+  const steps = raw.map((s: any) => ({ type: String(s?.type ?? ''), text: String(s?.text ?? ''), thumb: String(s?.thumb ?? '') }))
+  if (steps.some((s) => s.type !== '1' && s.type !== '2')) refuse('步骤类型错误')
+  if (!steps.some((s) => s.type === '1')) refuse('请至少添加一个图文说明步骤')
+  if (!steps.some((s) => s.type === '2')) refuse('请至少添加一个添加收集步骤')
+  const missing = steps.findIndex((s) => s.type === '2' && !s.thumb)
+  if (missing >= 0) refuse(`请上传第${'一二三四五六七八'[missing]}步图片`)
+  return steps
+}
+
+// publisher-side tabs: not online, running, ended
+const TAB_STATES: Record<number, number[]> = {
+  0: [TASK.unpaid, TASK.checking, TASK.refused],
+  1: [TASK.running],
+  2: [TASK.ended],
+}
+// review tabs: to hand in, under review, passed, not passed, in dispute
+const REVIEW_TABS: Record<number, number[]> = {
+  0: [SUB.taken],
+  1: [SUB.review, SUB.recheck],
+  2: [SUB.passed],
+  3: [SUB.rejected],
+  4: [SUB.dispute],
+}
+
+/** pays the worker for one hand-in: moves the locked money to the worker's account */
+export function approve(db: DB, s: SubmissionRow) {
+  if (!([SUB.review, SUB.recheck, SUB.rejected, SUB.dispute] as number[]).includes(s.status)) refuse(`交稿${s.id}当前状态不能通过`)
+  const t = findTask(db, s.task_id) as TaskRow
+  const at = now()
+  db.prepare('UPDATE submissions SET status = ?, updatetime = ? WHERE id = ?').run(SUB.passed, at, s.id)
+  db.prepare('UPDATE tasks SET finish = finish + 1, updatetime = ? WHERE id = ?').run(at, t.id)
+  if (t.type === 0) {
+    credit(db, t.user_id, 'task_price', -Math.min(t.unit_price, findUser(db, t.user_id)?.task_price ?? 0), '')
+    credit(db, s.user_id, 'credit2', t.unit_price, `任务奖励：${t.title}`)
+  } else {
+    credit(db, s.user_id, 'credit3', t.unit_price, `任务奖励：${t.title}`)
+  }
+  const after = findTask(db, t.id) as TaskRow
+  if (after.finish >= after.task_num && after.endtime === '0') db.prepare('UPDATE tasks SET status = ? WHERE id = ?').run(TASK.ended, t.id)
+}
+
+export const taskRoutes: Routes = {
+  '/tasks/category': open(({ body, sb }) => {
+    const type = int(body, 'type', 0)
+    const groups = (sb.db.prepare('SELECT DISTINCT grp FROM categories ORDER BY grp').all() as { grp: number }[])
+      .map((g) => g.grp)
+      .filter((g) => !type || g === type)
+    const stmt = sb.db.prepare('SELECT id, title, thumb FROM categories WHERE grp = ? ORDER BY sort, id')
+    return done({ list: groups.map((g) => stmt.all(g)) }, '获取成功')
+  }),
+
+  '/tasks/getList': open(({ body, sb }) => {
+    const { db } = sb
+    closeOverdue(db)
+    const { limit, offset } = paging(body)
+    const status = int(body, 'status')
+    // the home screen sends `refresh`; its tab 1 is the pinned list, the hall's is tab 3
+    const pinned = body.refresh !== undefined ? status === 1 : status === 3
+    const where = ['t.status = ?', 't.stop_status = 0']
+    const args: unknown[] = [TASK.running]
+    if (pinned) {
+      where.push('t.top_until > ?')
+      args.push(now())
+    }
+    const cid = int(body, 'cid')
+    if (cid) {
+      where.push('t.cid = ?')
+      args.push(cid)
+    }
+    const keyword = str(body, 'keyword')
+    if (keyword) {
+      const type = int(body, 'type')
+      if (type === 1) where.push('t.id = ?')
+      else if (type === 2) where.push('t.user_id = ?')
+      else where.push("t.title LIKE '%' || ? || '%'")
+      args.push(type === 0 ? keyword : Number(keyword) || -1)
+    }
+    // hall tabs: 1 by reward, 2 newest; everything else puts pinned tasks first
+    const byPrice = body.refresh === undefined && status === 1
+    const newest = body.refresh === undefined && status === 2
+    const order = byPrice ? 't.unit_price DESC, t.id DESC' : newest ? 't.createtime DESC, t.id DESC' : '(t.top_until > ?) DESC, t.updatetime DESC, t.id DESC'
+    const orderArgs = byPrice || newest ? [] : [now()]
+    const rows = db
+      .prepare(`SELECT t.* FROM tasks t WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`)
+      .all(...args, ...orderArgs, limit, offset) as TaskRow[]
+    return done({ list: rows.map((t) => taskRecord(db, t)) }, '获取成功')
+  }),
+
+  '/tasks/taskDetail': maybeUser(({ body, sb, user }) => {
+    const { db } = sb
+    closeOverdue(db)
+    const t = findTask(db, int(body, 'taskId'))
+    if (!t) refuse('任务不存在')
+    const pub = findUser(db, t.user_id)
+    const mine = user
+      ? (db.prepare('SELECT * FROM submissions WHERE task_id = ? AND user_id = ? AND hidden = 0 ORDER BY id DESC LIMIT 1').get(t.id, user.id) as
+          | SubmissionRow
+          | undefined)
+      : undefined
+    return done(
+      {
+        info: taskRecord(db, t),
+        user: pub ? publicUser(pub) : '',
+        userInfo: user ? { id: user.id, credit2: yuan(user.credit2), isauth: user.isauth } : '',
+        task: mine ? submissionRecord(db, mine) : '',
+      },
+      '获取成功',
+    )
+  }),
+
+  '/tasks/add': needsUser((c) => {
+    const { db } = c.sb
+    const u = me(c)
+    const cid = int(c.body, 'cid')
+    if (!db.prepare('SELECT 1 FROM categories WHERE id = ?').get(cid)) refuse('请选择任务分类')
+    const title = str(c.body, 'title')
+    if (!title) refuse('请输入标题')
+    if (title.length > 40) refuse('标题不能超过40个字')
+    const steps = parseSteps(str(c.body, 'info'))
+    const url = str(c.body, 'url')
+    const taskId = int(c.body, 'taskId')
+    const at = now()
+    let id = taskId
+    if (taskId) {
+      const t = ownTask(db, u.id, taskId)
+      if (placesHeld(db, t.id) > 0 && db.prepare('SELECT 1 FROM submissions WHERE task_id = ? AND status = ?').get(t.id, SUB.taken)) {
+        refuse('有用户正在进行此任务，暂不能修改')
+      }
+      db.prepare('UPDATE tasks SET cid = ?, title = ?, url = ?, steps = ?, updatetime = ? WHERE id = ?').run(cid, title, url, JSON.stringify(steps), at, t.id)
+    } else {
+      id = Number(
+        db
+          .prepare('INSERT INTO tasks (user_id, cid, title, url, steps, status, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+          .run(u.id, cid, title, url, JSON.stringify(steps), TASK.unpaid, at, at).lastInsertRowid,
+      )
+    }
+    return done({ taskId: id, task_min_tasknum: MIN_TASK_NUM, task_min_unitprice: yuan(MIN_UNIT_PRICE) }, '保存成功')
+  }),
+
+  '/tasks/update': needsUser((c) => {
+    const { db } = c.sb
+    const u = me(c)
+    const t = ownTask(db, u.id, int(c.body, 'taskId'))
+    if (t.status !== TASK.unpaid) refuse('任务已支付，不能修改价格')
+    const unitPrice = cents(str(c.body, 'unitPrice'))
+    if (unitPrice === null) refuse('请输入正确的投放单价')
+    if (unitPrice < MIN_UNIT_PRICE) refuse(`投放单价不能少于${yuan(MIN_UNIT_PRICE)}`)
+    const taskNum = int(c.body, 'taskNum', -1)
+    if (taskNum < MIN_TASK_NUM) refuse(`投放数量不能少于${MIN_TASK_NUM}`)
+    const submittime = int(c.body, 'submittime')
+    if (submittime < 1 || submittime > 24) refuse('请选择提交限时')
+    const applytime = int(c.body, 'applytime')
+    if (applytime !== 24 && applytime !== 48) refuse('请选择审核时长')
+    const endRaw = str(c.body, 'endtime')
+    const endtime = !endRaw || endRaw === '0' ? '0' : endRaw
+    if (endtime !== '0' && !/^\d{4}-\d{1,2}-\d{1,2}$/.test(endtime)) refuse('结束时间格式错误')
+    const types = int(c.body, 'types')
+    const percent = list(c.body, 'percent').map(Number)
+    if (types === 1 && (percent.length !== 2 || percent[0] + percent[1] !== 100)) refuse('比例相加必须是100')
+    const amount = unitPrice * taskNum
+    const orderId = db.transaction(() => {
+      db.prepare(
+        'UPDATE tasks SET type = 0, unit_price = ?, task_num = ?, endtime = ?, submittime = ?, applytime = ?, types = ?, percent = ?, updatetime = ? WHERE id = ?',
+      ).run(unitPrice, taskNum, endtime, submittime, applytime, types === 1 ? 1 : 0, types === 1 ? JSON.stringify(percent) : '', now(), t.id)
+      return createOrder(db, u.id, 'task', t.id, amount, {})
+    })()
+    return done({ orderId }, '订单已生成')
+  }),
+
+  '/tasks/index': needsUser((c) => {
+    const u = me(c)
+    return done(
+      {
+        avatar: u.avatar,
+        nickname: u.nickname,
+        superLevel: u.plevel,
+        isauth: u.isauth,
+        inviteCode: u.invite_code,
+        credit5: u.credit5,
+        taskPrice: yuan(u.task_price),
+      },
+      '获取成功',
+    )
+  }),
+
+  '/tasks/taskList': needsUser((c) => {
+    const { db } = c.sb
+    closeOverdue(db)
+    const { limit, offset } = paging(c.body)
+    const states = TAB_STATES[int(c.body, 'status')] ?? TAB_STATES[0]
+    const rows = db
+      .prepare(`SELECT * FROM tasks WHERE user_id = ? AND status IN (${states.join(',')}) ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .all(me(c).id, limit, offset) as TaskRow[]
+    return done({ list: rows.map((t) => ({ ...taskRecord(db, t), nums: taskNums(db, t) })), statusInfo: TASK_STATUS_INFO }, '获取成功')
+  }),
+
+  '/tasks/refreshInfo': needsUser((c) => {
+    const { db } = c.sb
+    const u = me(c)
+    const t = ownTask(db, u.id, int(c.body, 'taskId'))
+    if (t.status !== TASK.running) refuse('只有进行中的任务可以置顶')
+    if (u.credit5 < 1) refuse('置顶次数不足，请先购买')
+    db.transaction(() => {
+      db.prepare('UPDATE users SET credit5 = credit5 - 1 WHERE id = ?').run(u.id)
+      db.prepare('UPDATE tasks SET top_until = ?, updatetime = ? WHERE id = ?').run(now() + 86400, now(), t.id)
+    })()
+    return done('', '置顶成功')
+  }),
+
+  '/tasks/stopInfo': needsUser((c) => {
+    const { db } = c.sb
+    const t = ownTask(db, me(c).id, int(c.body, 'taskId'))
+    if (t.status !== TASK.running) refuse('只有进行中的任务可以暂停')
+    const next = t.stop_status ? 0 : 1
+    db.prepare('UPDATE tasks SET stop_status = ?, updatetime = ? WHERE id = ?').run(next, now(), t.id)
+    return done({ stopStatus: next }, next ? '任务已暂停' : '任务已开启')
+  }),
+
+  '/tasks/endInfo': needsUser((c) => {
+    const { db } = c.sb
+    const u = me(c)
+    const t = ownTask(db, u.id, int(c.body, 'taskId'))
+    if (t.status !== TASK.running) refuse('只有进行中的任务可以结束')
+    const open = db.prepare(`SELECT COUNT(*) AS n FROM submissions WHERE task_id = ? AND status IN (${[SUB.taken, SUB.review, SUB.recheck, SUB.dispute].join(',')})`).get(t.id) as { n: number }
+    if (open.n > 0) refuse('还有未处理的交稿，暂不能结束')
+    db.transaction(() => {
+      db.prepare('UPDATE tasks SET status = ?, updatetime = ? WHERE id = ?').run(TASK.ended, now(), t.id)
+      // the unused places go back to the balance
+      const refund = t.type === 0 ? Math.min(u.task_price, Math.max(0, t.task_num - t.finish) * t.unit_price) : 0
+      if (refund > 0) {
+        credit(db, u.id, 'task_price', -refund, '')
+        credit(db, u.id, 'credit2', refund, `任务结束退款：${t.title}`)
+      }
+    })()
+    return done('', '任务已结束')
+  }),
+
+  '/tasks/patchInfo': needsUser((c) => {
+    const { db } = c.sb
+    const u = me(c)
+    const t = ownTask(db, u.id, int(c.body, 'taskId'))
+    if (t.status !== TASK.running) refuse('只有进行中的任务可以加量加价')
+    const addNum = int(c.body, 'addNum')
+    const addPrice = str(c.body, 'addPrice') ? cents(str(c.body, 'addPrice')) : 0
+    if (addPrice === null) refuse('请输入正确的单价')
+    if (addNum <= 0 && addPrice <= 0) refuse('请输入要追加的数量或单价')
+    const amount = addNum > 0 ? addNum * t.unit_price : addPrice * Math.max(0, t.task_num - t.finish)
+    if (amount <= 0) refuse('追加金额必须大于0')
+    return done({ orderId: createOrder(db, u.id, 'add', t.id, amount, { addNum: Math.max(0, addNum), addPrice: addNum > 0 ? 0 : addPrice }) }, '订单已生成')
+  }),
+
+  '/tasks/propInfo': needsUser(({ sb }) => {
+    const rows = sb.db.prepare('SELECT * FROM props ORDER BY id').all() as { id: number; count: number; unit_price: number; old_price: number; pay_price: number }[]
+    return done({ list: rows.map((p) => ({ id: p.id, count: p.count, unitPrice: yuan(p.unit_price), oldPrice: yuan(p.old_price), payPrice: yuan(p.pay_price) })) }, '获取成功')
+  }),
+
+  '/tasks/propPay': needsUser((c) => {
+    const p = c.sb.db.prepare('SELECT * FROM props WHERE id = ?').get(int(c.body, 'prodId')) as { id: number; pay_price: number; count: number } | undefined
+    if (!p) refuse('请选择置顶套餐')
+    return done({ orderId: createOrder(c.sb.db, me(c).id, 'prop', p.id, p.pay_price, { count: p.count }) }, '订单已生成')
+  }),
+
+  '/tasks/newAward': needsUser((c) => {
+    const rows = c.sb.db.prepare("SELECT * FROM offers WHERE kind = 'newbie' ORDER BY id").all() as { id: number; title: string; info: string; reward: number }[]
+    return done({ list: rows.map((o) => ({ id: o.id, title: o.title, info: o.info, price: yuan(o.reward), status: 0 })) }, '获取成功')
+  }),
+
+  '/tasks/getTaskList': needsUser((c) => {
+    const { db } = c.sb
+    closeOverdue(db)
+    const { limit, offset } = paging(c.body)
+    const states = REVIEW_TABS[int(c.body, 'status')] ?? REVIEW_TABS[1]
+    const where = ['t.user_id = ?', `s.status IN (${states.join(',')})`]
+    const args: unknown[] = [me(c).id]
+    const taskId = int(c.body, 'taskId')
+    if (taskId) {
+      where.push('s.task_id = ?')
+      args.push(taskId)
+    }
+    const rows = db
+      .prepare(`SELECT s.* FROM submissions s JOIN tasks t ON t.id = s.task_id WHERE ${where.join(' AND ')} ORDER BY s.updatetime DESC, s.id DESC LIMIT ? OFFSET ?`)
+      .all(...args, limit, offset) as SubmissionRow[]
+    return done({ list: rows.map((s) => submissionRecord(db, s)) }, '获取成功')
+  }),
+
+  '/tasks/getTaskPass': needsUser((c) => {
+    const { db } = c.sb
+    const u = me(c)
+    const ids = list(c.body, 'id').map(Number)
+    if (ids.length === 0 || ids.some((n) => !Number.isInteger(n))) refuse('请选择要通过的任务')
+    db.transaction(() => {
+      for (const id of ids) approve(db, ownSubmission(db, u.id, id))
+    })()
+    return done('', '审核通过')
+  }),
+
+  '/tasks/getTaskRefuse': needsUser((c) => {
+    const { db } = c.sb
+    const s = ownSubmission(db, me(c).id, int(c.body, 'id'))
+    if (s.status !== SUB.review && s.status !== SUB.recheck) refuse('该交稿当前状态不能驳回')
+    const info = str(c.body, 'info')
+    if (!info) refuse('请填写不通过原因')
+    db.prepare('UPDATE submissions SET status = ?, info = ?, thumb = ?, updatetime = ? WHERE id = ?').run(
+      SUB.rejected,
+      info,
+      JSON.stringify(list(c.body, 'thumb')),
+      now(),
+      s.id,
+    )
+    return done('', '已驳回')
+  }),
+
+  '/tasks/abandonTask': needsUser((c) => {
+    const { db } = c.sb
+    const s = ownSubmission(db, me(c).id, int(c.body, 'id'))
+    if (s.status !== SUB.dispute) refuse('该交稿没有进行中的举报')
+    // the merchant gives up the dispute, so the worker's hand-in stands and is paid
+    db.transaction(() => {
+      db.prepare('UPDATE submissions SET report_status = 3 WHERE id = ?').run(s.id)
+      approve(db, s)
+    })()
+    return done('', '已放弃任务')
+  }),
+
+  '/tasks/reportTask': needsUser((c) => {
+    const { db } = c.sb
+    const u = me(c)
+    const s = ownSubmission(db, u.id, int(c.body, 'id'))
+    if (s.status !== SUB.dispute) refuse('该交稿没有进行中的举报')
+    const remark = str(c.body, 'remark') || str(c.body, 'info')
+    if (!remark) refuse('请填写辩诉理由')
+    db.prepare('INSERT INTO dispute_entries (submission_id, user_id, shop, remark, thumb, createtime) VALUES (?, ?, 1, ?, ?, ?)').run(
+      s.id,
+      u.id,
+      remark,
+      list(c.body, 'thumb').join(','),
+      now(),
+    )
+    return done('', '提交成功')
+  }),
+}
+

@@ -1,0 +1,230 @@
+import { randomBytes } from 'node:crypto'
+import { now } from '../db'
+import { done, int, me, needsUser, maybeUser, paging, refuse, str, type Routes } from '../http'
+import { cents, yuan } from '../money'
+import { CREDIT_TYPES, findUser, userInfoRecord } from '../records'
+import { checkSecret, hashSecret, newId } from '../security'
+import { findSmsCode, useSmsCode } from './auth'
+import { createOrder } from './payment'
+
+const IMAGE_TYPES: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' }
+const MAX_UPLOAD = 5 * 1024 * 1024
+
+export const userRoutes: Routes = {
+  // the home screen asks for this before anyone logs in; without a token it
+  // answers empty instead of sending the visitor to the login screen
+  '/user/userInfo': maybeUser((c) => (c.user ? done(userInfoRecord(c.sb.db, c.user), '获取成功') : done('', '未登录'))),
+
+  '/user/saveInfo': needsUser((c) => {
+    const u = me(c)
+    const nickname = str(c.body, 'nickname')
+    const avatar = str(c.body, 'avatar')
+    if (!nickname && !avatar) refuse('没有要保存的内容')
+    if (nickname.length > 15) refuse('昵称最多15个字')
+    if (avatar && !/^(https?:\/\/[^\s"'<>]+|\/uploads\/[\w.-]+)$/.test(avatar)) refuse('头像地址无效')
+    c.sb.db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?').run(nickname || u.nickname, avatar || u.avatar, u.id)
+    return done('', '保存成功')
+  }),
+
+  '/user/upload': needsUser((c) => {
+    const m = /^data:(image\/[a-z]+);base64,([A-Za-z0-9+/=\s]+)$/.exec(str(c.body, 'thumb'))
+    if (!m || !IMAGE_TYPES[m[1]]) refuse('请上传图片')
+    const data = Buffer.from(m[2], 'base64')
+    if (data.length === 0 || data.length > MAX_UPLOAD) refuse('图片不能超过5M')
+    // the stored name is ours, never the caller's
+    const name = `${randomBytes(12).toString('hex')}.${IMAGE_TYPES[m[1]]}`
+    c.sb.db.prepare('INSERT INTO uploads (name, mime, data, user_id, createtime) VALUES (?, ?, ?, ?, ?)').run(name, m[1], data, me(c).id, now())
+    return done(`${c.origin}/uploads/${name}`, '上传成功')
+  }),
+
+  '/user/alipayAuth': needsUser((c) => {
+    const { db } = c.sb
+    const u = me(c)
+    const state = () => {
+      const x = findUser(db, u.id)!
+      return { isauth: x.isauth, status: x.auth_status, error: x.auth_error, username: x.realname }
+    }
+    if (str(c.body, 'type') !== 'save') return done(state(), '获取成功')
+    if (u.isauth) refuse('您已实名')
+    const username = str(c.body, 'username')
+    const idcard = str(c.body, 'idcard')
+    if (username || idcard) {
+      if (!username) refuse('请输入真实姓名')
+      if (!/^(\d{15}|\d{17}[\dXx])$/.test(idcard)) refuse('请输入正确的身份证号!')
+      // identity saved; the face check costs a small fee paid through the checkout
+      const orderId = db.transaction(() => {
+        db.prepare('UPDATE users SET realname = ?, idcard = ?, auth_status = 2, auth_error = 0 WHERE id = ?').run(username, idcard.toUpperCase(), u.id)
+        return createOrder(db, u.id, 'auth', 0, 150, {})
+      })()
+      return done({ ...state(), orderId }, '请支付认证费用')
+    }
+    if (u.auth_status !== 4 && u.auth_status !== 5) return done(state(), '请先填写身份信息')
+    const certifyId = newId()
+    db.prepare('UPDATE users SET certify_id = ?, auth_status = 5 WHERE id = ?').run(certifyId, u.id)
+    return done({ ...state(), authUrl: `${c.origin}/sandbox/certify?certifyId=${certifyId}` }, '请完成人脸验证')
+  }),
+
+  '/user/hideMobile': needsUser((c) => {
+    const u = me(c)
+    const next = u.hide_mobile ? 0 : 1
+    c.sb.db.prepare('UPDATE users SET hide_mobile = ? WHERE id = ?').run(next, u.id)
+    return done({ status: next }, next ? '已隐藏手机号' : '已显示手机号')
+  }),
+
+  '/user/payPassword': needsUser((c) => {
+    const { db } = c.sb
+    const u = me(c)
+    const password = str(c.body, 'password')
+    if (!/^\d{6}$/.test(password)) refuse('交易密码为6位数字')
+    const codeId = findSmsCode(db, u.mobile, 'forget', str(c.body, 'code'))
+    if (codeId === undefined) refuse('验证码错误或已过期')
+    db.transaction(() => {
+      db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hashSecret(password), u.id)
+      useSmsCode(db, codeId)
+    })()
+    return done('', '设置成功')
+  }),
+
+  '/user/bindinfo': needsUser((c) => {
+    const u = me(c)
+    return done({ alipay: u.alipay_account, username: u.alipay_name, wechat: u.openid ? 1 : 0, mobile: u.mobile }, '获取成功')
+  }),
+
+  '/user/bindAlipay': needsUser((c) => {
+    const { db } = c.sb
+    const u = me(c)
+    const username = str(c.body, 'username')
+    const alipay = str(c.body, 'alipay')
+    if (!username || !alipay) refuse('请填写支付宝账号和姓名')
+    if (u.isauth && u.realname && username !== u.realname) refuse('姓名与实名信息不一致')
+    const codeId = findSmsCode(db, u.mobile, 'bindalipay', str(c.body, 'code'))
+    if (codeId === undefined) refuse('验证码错误或已过期')
+    db.transaction(() => {
+      db.prepare('UPDATE users SET alipay_account = ?, alipay_name = ? WHERE id = ?').run(alipay, username, u.id)
+      useSmsCode(db, codeId)
+    })()
+    return done('', '绑定成功')
+  }),
+
+  '/user/bindWechat': needsUser((c) => {
+    const { db } = c.sb
+    const u = me(c)
+    if (str(c.body, 'type') === 'unbind') {
+      db.prepare('UPDATE users SET openid = NULL WHERE id = ?').run(u.id)
+      return done('', '解绑成功')
+    }
+    const m = /^sbx-([A-Za-z0-9_-]{1,64})$/.exec(str(c.body, 'code'))
+    if (!m) refuse('微信授权失败')
+    const owner = db.prepare('SELECT id FROM users WHERE openid = ?').get(m[1]) as { id: number } | undefined
+    if (owner && owner.id !== u.id) refuse('该微信已绑定其他账号')
+    db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(m[1], u.id)
+    return done('', '绑定成功')
+  }),
+
+  '/user/kfInfo': maybeUser(() => done({ qq: ['800100200'], wechat: ['pellavo_kf'] }, '获取成功')),
+
+  '/user/shareInfo': needsUser((c) => {
+    const u = me(c)
+    return done({ url: `${c.origin}/#/pages/user/register?inviteCode=${u.invite_code}`, title: '一起来做任务赚零花钱', desc: `邀请码 ${u.invite_code}，注册即得新人奖励`, logo: `${c.origin}/static/logo.png` }, '获取成功')
+  }),
+
+  '/user/posterInfo': needsUser((c) => done({ list: [1, 2, 3].map((i) => ({ id: i, thumb: `/static/img/poster/${i}.png` })), inviteCode: me(c).invite_code }, '获取成功')),
+  '/user/poster': needsUser((c) => done({ url: `${c.origin}/#/pages/user/register?inviteCode=${me(c).invite_code}`, inviteCode: me(c).invite_code }, '获取成功')),
+
+  '/user/noticeList': needsUser((c) => {
+    const { limit, offset } = paging(c.body)
+    const rows = c.sb.db.prepare('SELECT id, title, content, createtime FROM notices WHERE user_id IN (0, ?) ORDER BY createtime DESC LIMIT ? OFFSET ?').all(me(c).id, limit, offset)
+    return done({ list: rows }, '获取成功')
+  }),
+
+  '/user/teamList': needsUser((c) => {
+    const { limit, offset } = paging(c.body)
+    const rows = c.sb.db.prepare('SELECT id, nickname, avatar, mobile, createtime FROM users WHERE inviter_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(me(c).id, limit, offset)
+    return done({ list: rows }, '获取成功')
+  }),
+
+  '/user/privilege': needsUser((c) => {
+    const u = me(c)
+    const rows = c.sb.db.prepare('SELECT * FROM privileges ORDER BY id').all() as { id: number; title: string; price: number; days: number; info: string }[]
+    return done({ list: rows.map((p) => ({ id: p.id, title: p.title, price: yuan(p.price), days: p.days, info: p.info, privilege: p.info.split('<br>') })), plevel: u.plevel, ptime: u.ptime }, '获取成功')
+  }),
+
+  '/user/privilegePay': needsUser((c) => {
+    const p = c.sb.db.prepare('SELECT * FROM privileges WHERE id = ?').get(int(c.body, 'id')) as { id: number; price: number; days: number; title: string } | undefined
+    if (!p) refuse('会员类型不存在')
+    return done({ id: p.id, title: p.title, price: yuan(p.price), days: p.days }, '获取成功')
+  }),
+
+  '/user/payPrivilege': needsUser((c) => {
+    const u = me(c)
+    const p = c.sb.db.prepare('SELECT * FROM privileges WHERE id = ?').get(int(c.body, 'id')) as { id: number; price: number; days: number } | undefined
+    if (!p) refuse('会员类型不存在')
+    if (u.plevel >= p.id && u.ptime > now()) refuse('您已开通该会员')
+    return done({ orderId: createOrder(c.sb.db, u.id, 'vip', p.id, p.price, { days: p.days }) }, '订单已生成')
+  }),
+
+  '/user/rankingList': maybeUser((c) => {
+    const { limit, offset } = paging(c.body)
+    const month = str(c.body, 'date').slice(0, 7) || new Date().toISOString().slice(0, 7)
+    const rows = c.sb.db
+      .prepare('SELECT r.id, r.count, r.price, u.avatar, u.nickname FROM ranking r JOIN users u ON u.id = r.user_id WHERE r.type = ? AND r.month = ? ORDER BY r.count DESC, r.id LIMIT ? OFFSET ?')
+      .all(int(c.body, 'type', 1), month, limit, offset) as { id: number; count: number; price: number; avatar: string; nickname: string }[]
+    return done({ list: rows.map((r, i) => ({ ...r, ranking: offset + i + 1, price: yuan(r.price) })) }, '获取成功')
+  }),
+
+  '/user/recharge': needsUser((c) => {
+    const price = cents(str(c.body, 'price'))
+    if (price === null || price <= 0) refuse('请输入正确的充值金额')
+    const credittype = str(c.body, 'credittype') || 'credit2'
+    if (credittype !== 'credit2' && credittype !== 'credit4') refuse('充值类型错误')
+    return done(createOrder(c.sb.db, me(c).id, credittype === 'credit4' ? 'deposit' : 'recharge', 0, price, {}), '订单已生成')
+  }),
+
+  '/user/rechargeList': needsUser((c) => {
+    const { limit, offset } = paging(c.body)
+    const rows = c.sb.db.prepare("SELECT id, order_no, kind, amount, pay_type, paytime AS createtime FROM orders WHERE user_id = ? AND status = 1 AND kind IN ('recharge', 'deposit') ORDER BY id DESC LIMIT ? OFFSET ?").all(me(c).id, limit, offset) as { amount: number }[]
+    return done({ list: rows.map((r) => ({ ...r, money: yuan(r.amount) })) }, '获取成功')
+  }),
+
+  '/user/logList': needsUser((c) => {
+    const { limit, offset } = paging(c.body)
+    const credittype = str(c.body, 'credittype') || 'credit2'
+    if (!(CREDIT_TYPES as readonly string[]).includes(credittype)) refuse('账户类型错误')
+    const month = str(c.body, 'date').slice(0, 7)
+    const rows = c.sb.db
+      .prepare("SELECT id, amount, balance, remark, createtime FROM ledger WHERE user_id = ? AND credittype = ? AND (? = '' OR strftime('%Y-%m', createtime, 'unixepoch', 'localtime') = ?) ORDER BY id DESC LIMIT ? OFFSET ?")
+      .all(me(c).id, credittype, month, month, limit, offset) as { amount: number; balance: number }[]
+    return done(
+      { list: rows.map((r) => ({ ...r, num: yuan(r.amount), money: yuan(r.amount), balance: yuan(r.balance), status: r.amount >= 0 ? 1 : 2 })), statusInfo: { 1: '收入', 2: '支出' } },
+      '获取成功',
+    )
+  }),
+
+  '/user/transfer': needsUser((c) => {
+    const { db } = c.sb
+    const u = me(c)
+    const mobile = str(c.body, 'mobile')
+    if (!mobile) return done({ credit3: yuan(u.credit3), fee: '0%' }, '获取成功')
+    const amount = cents(str(c.body, 'num') || str(c.body, 'money'))
+    if (amount === null || amount <= 0) refuse('请输入正确的数量')
+    if (!checkSecret(str(c.body, 'password'), u.pay_password_hash)) refuse('交易密码错误')
+    const to = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+    if (!to) refuse('对方账号不存在')
+    if (to.id === u.id) refuse('不能转赠给自己')
+    return done('', '转赠成功')
+  }),
+
+  '/user/blackList': maybeUser((c) => {
+    const { limit, offset } = paging(c.body)
+    const rows = c.sb.db.prepare('SELECT b.id, b.reason, b.createtime, u.id AS uid, u.nickname, u.avatar FROM blacklist b JOIN users u ON u.id = b.user_id ORDER BY b.id DESC LIMIT ? OFFSET ?').all(limit, offset)
+    return done({ list: rows }, '获取成功')
+  }),
+
+  '/user/cityIp': needsUser((c) => done({ city: str(c.body, 'city') || '杭州市', status: me(c).city_status }, '获取成功')),
+
+  '/user/gameList': maybeUser((c) => {
+    const { offset } = paging(c.body)
+    const all = [1, 2, 3].map((i) => ({ id: i, title: `试玩游戏${i}`, thumb: `/static/img/game/${i}.png`, url: 'https://example.com/game', price: yuan(100 * i) }))
+    return done({ list: all.slice(offset, offset + 10) }, '获取成功')
+  }),
+}

@@ -1,0 +1,213 @@
+import { type DB, HOLDS_PLACE_SQL, now, SUB, TASK } from '../db'
+import { done, int, json, list, me, needsUser, paging, refuse, str, type Routes, type UserRow } from '../http'
+import { closeOverdue, findUser, placesHeld, submissionRecord, type SubmissionRow } from '../records'
+import { findTask } from './tasks'
+
+const NUMERALS = '一二三四五六七八'
+
+// worker tabs: to hand in, under review, passed, not passed, re-check and appeal
+const MY_TABS: Record<number, number[]> = {
+  0: [SUB.taken, SUB.timeout, SUB.cancelled],
+  1: [SUB.review, SUB.recheck],
+  2: [SUB.passed],
+  3: [SUB.rejected, SUB.abandoned],
+  4: [SUB.dispute],
+}
+
+function latestTake(db: DB, userId: number, taskId: number) {
+  return db.prepare('SELECT * FROM submissions WHERE task_id = ? AND user_id = ? ORDER BY id DESC LIMIT 1').get(taskId, userId) as
+    | SubmissionRow
+    | undefined
+}
+
+/**
+ * Takes a place of a task. Runs as one immediate transaction, so two workers
+ * racing for the last place cannot both get it.
+ */
+export function takeTask(db: DB, worker: UserRow, taskId: number, again: boolean): number {
+  const run = db.transaction(() => {
+    closeOverdue(db)
+    const t = findTask(db, taskId)
+    if (!t) refuse('任务不存在')
+    if (t.status === TASK.ended) refuse('任务已结束')
+    if (t.status !== TASK.running) refuse('任务未上线')
+    if (t.stop_status) refuse('任务已暂停')
+    if (t.endtime !== '0' && new Date(`${t.endtime.replace(/-/g, '/')} 23:59:59`).getTime() < Date.now()) refuse('任务已过期')
+    if (t.user_id === worker.id) refuse('不能领取自己的任务')
+    const fresh = findUser(db, worker.id) as UserRow
+    if (!fresh.isauth && t.unit_price > fresh.credit2) refuse('需要实名认证')
+    if (db.prepare(`SELECT 1 FROM submissions WHERE task_id = ? AND user_id = ? AND ${HOLDS_PLACE_SQL}`).get(t.id, worker.id)) {
+      refuse('您已领取该任务，请勿重复领取')
+    }
+    const last = latestTake(db, worker.id, t.id)
+    if (last?.status === SUB.abandoned) refuse('您已放弃过此任务，不能再次领取')
+    const reusable = last && (last.status === SUB.timeout || last.status === SUB.cancelled)
+    if (again && !reusable) refuse('没有可重新领取的任务')
+    if (placesHeld(db, t.id) >= t.task_num) refuse('任务名额已满')
+    const at = now()
+    const deadline = at + t.submittime * 3600
+    if (reusable) {
+      db.prepare("UPDATE submissions SET status = ?, remark = '', step = '[]', info = '', thumb = '[]', deadline = ?, hidden = 0, createtime = ?, updatetime = ? WHERE id = ?").run(
+        SUB.taken,
+        deadline,
+        at,
+        at,
+        last.id,
+      )
+      return last.id
+    }
+    return Number(
+      db
+        .prepare('INSERT INTO submissions (task_id, user_id, status, deadline, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(t.id, worker.id, SUB.taken, deadline, at, at).lastInsertRowid,
+    )
+  })
+  return run.immediate()
+}
+
+function myTake(db: DB, userId: number, taskId: number, states: number[], wrong: string) {
+  closeOverdue(db)
+  const s = db
+    .prepare(`SELECT * FROM submissions WHERE task_id = ? AND user_id = ? AND status IN (${states.join(',')}) ORDER BY id DESC LIMIT 1`)
+    .get(taskId, userId) as SubmissionRow | undefined
+  if (!s) refuse(wrong)
+  return s
+}
+
+export const utaskRoutes: Routes = {
+  '/utask/addTask': needsUser((c) => {
+    takeTask(c.sb.db, me(c), int(c.body, 'taskId'), false)
+    return done('', '领取成功')
+  }),
+
+  '/utask/reclaimTask': needsUser((c) => {
+    takeTask(c.sb.db, me(c), int(c.body, 'taskId'), true)
+    return done('', '领取成功')
+  }),
+
+  '/utask/submitTask': needsUser((c) => {
+    const { db } = c.sb
+    const u = me(c)
+    const taskId = int(c.body, 'taskId')
+    const drawId = int(c.body, 'drawId')
+    closeOverdue(db)
+    const s = drawId
+      ? (db.prepare('SELECT * FROM submissions WHERE id = ? AND user_id = ? AND task_id = ?').get(drawId, u.id, taskId) as SubmissionRow | undefined)
+      : myTake(db, u.id, taskId, [SUB.taken, SUB.rejected], '您还没有领取此任务')
+    if (!s) refuse('交稿不存在')
+    if (s.status === SUB.timeout) refuse('已超时，任务已关闭')
+    if (s.status !== SUB.taken && s.status !== SUB.rejected) refuse('当前状态不能提交')
+    const remark = str(c.body, 'remark')
+    if (!remark) refuse('请填写姓名和手机号')
+    const steps = json<unknown>(str(c.body, 'step'), null)
+    if (!Array.isArray(steps) || steps.length === 0) refuse('提交数据有误')
+    const missing = steps.map((x: any, i) => (String(x?.type) === '2' && !x?.addImg ? i : -1)).filter((i) => i >= 0)
+    if (missing.length) refuse(`请上传第${NUMERALS[missing[missing.length - 1]]}步图片`)
+    const next = s.status === SUB.taken ? SUB.review : SUB.recheck
+    db.prepare('UPDATE submissions SET status = ?, remark = ?, step = ?, updatetime = ? WHERE id = ?').run(next, remark, JSON.stringify(steps), now(), s.id)
+    return done('', next === SUB.review ? '提交成功，等待审核' : '已提交复核')
+  }),
+
+  '/utask/taskList': needsUser((c) => {
+    const { db } = c.sb
+    closeOverdue(db)
+    const { limit, offset } = paging(c.body)
+    const states = MY_TABS[int(c.body, 'status')] ?? MY_TABS[0]
+    const rows = db
+      .prepare(`SELECT * FROM submissions WHERE user_id = ? AND hidden = 0 AND status IN (${states.join(',')}) ORDER BY updatetime DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(me(c).id, limit, offset) as SubmissionRow[]
+    return done({ list: rows.map((s) => submissionRecord(db, s)) }, '获取成功')
+  }),
+
+  '/utask/cancelTask': needsUser((c) => {
+    const s = myTake(c.sb.db, me(c).id, int(c.body, 'taskId'), [SUB.taken], '没有进行中的任务')
+    c.sb.db.prepare('UPDATE submissions SET status = ?, updatetime = ? WHERE id = ?').run(SUB.cancelled, now(), s.id)
+    return done('', '取消成功')
+  }),
+
+  '/utask/deleteTask': needsUser((c) => {
+    const s = myTake(c.sb.db, me(c).id, int(c.body, 'taskId'), [SUB.timeout, SUB.cancelled], '该任务不能删除')
+    c.sb.db.prepare('UPDATE submissions SET hidden = 1 WHERE id = ?').run(s.id)
+    return done('', '删除成功')
+  }),
+
+  '/utask/abandonTask': needsUser((c) => {
+    const s = myTake(c.sb.db, me(c).id, int(c.body, 'taskId'), [SUB.rejected, SUB.dispute], '该任务不能放弃')
+    c.sb.db.prepare('UPDATE submissions SET status = ?, report_status = CASE WHEN report_status > 0 THEN 4 ELSE 0 END, updatetime = ? WHERE id = ?').run(SUB.abandoned, now(), s.id)
+    return done('', '已放弃任务')
+  }),
+
+  '/utask/feedback': needsUser((c) => {
+    const t = findTask(c.sb.db, int(c.body, 'taskId'))
+    if (!t) refuse('任务不存在')
+    if (str(c.body, 'type') !== 'save') {
+      return done({ info: ['任务链接打不开', '任务步骤描述不清', '任务要求与描述不符', '其他问题'] }, '获取成功')
+    }
+    if (!str(c.body, 'title')) refuse('请选择任务描述')
+    if (!str(c.body, 'info')) refuse('请填写您的反馈理由')
+    return done('', '反馈成功，感谢您的支持')
+  }),
+
+  '/utask/reportList': needsUser((c) => {
+    const { db } = c.sb
+    const u = me(c)
+    const { limit, offset } = paging(c.body)
+    // tab 0: cases on my tasks (as merchant); tab 1: cases I opened (as worker)
+    const asMerchant = int(c.body, 'status') === 0
+    const base = `FROM submissions s JOIN tasks t ON t.id = s.task_id WHERE s.report_status > 0 AND ${asMerchant ? 't.user_id' : 's.user_id'} = ?`
+    const rows = db.prepare(`SELECT s.* ${base} ORDER BY s.updatetime DESC LIMIT ? OFFSET ?`).all(u.id, limit, offset) as SubmissionRow[]
+    const count = (merchant: boolean) =>
+      (db.prepare(`SELECT COUNT(*) AS n FROM submissions s JOIN tasks t ON t.id = s.task_id WHERE s.report_status > 0 AND ${merchant ? 't.user_id' : 's.user_id'} = ?`).get(u.id) as { n: number }).n
+    return done(
+      {
+        list: rows.map((s) => {
+          const r = submissionRecord(db, s)
+          return { ...r, reportList: r.exportList.map((e) => ({ ...e, thumb: e.thumb.join(',') })) }
+        }),
+        count1: count(true),
+        count2: count(false),
+      },
+      '获取成功',
+    )
+  }),
+
+  '/utask/reportTask': needsUser((c) => {
+    const { db } = c.sb
+    const u = me(c)
+    const remark = str(c.body, 'remark')
+    if (!remark) refuse('请填写举报理由')
+    const thumb = list(c.body, 'thumb').join(',')
+    const s = myTake(db, u.id, int(c.body, 'taskId'), [SUB.rejected, SUB.dispute], '该任务不能举报')
+    db.transaction(() => {
+      if (s.status === SUB.rejected) {
+        db.prepare('UPDATE submissions SET status = ?, report_status = 1, report_deadline = ?, updatetime = ? WHERE id = ?').run(SUB.dispute, now() + 86400, now(), s.id)
+      }
+      db.prepare('INSERT INTO dispute_entries (submission_id, user_id, shop, remark, thumb, createtime) VALUES (?, ?, 0, ?, ?, ?)').run(s.id, u.id, remark, thumb, now())
+    })()
+    return done('', '举报成功')
+  }),
+
+  '/utask/reportInfo': needsUser((c) => {
+    const { db } = c.sb
+    const u = me(c)
+    const s = db.prepare('SELECT * FROM submissions WHERE id = ?').get(int(c.body, 'id')) as SubmissionRow | undefined
+    if (!s) refuse('记录不存在')
+    const t = findTask(db, s.task_id)
+    if (!t || (s.user_id !== u.id && t.user_id !== u.id)) refuse('无权查看')
+    const worker = findUser(db, s.user_id) as UserRow
+    const merchant = findUser(db, t.user_id) as UserRow
+    const entries = db.prepare('SELECT id, user_id AS uid, remark, thumb, createtime FROM dispute_entries WHERE submission_id = ? ORDER BY id').all(s.id)
+    const person = (x: UserRow) => ({ id: x.id, avatar: x.avatar, nickname: x.nickname, username: x.realname || x.nickname })
+    return done(
+      {
+        list: entries,
+        userInfo: person(worker),
+        taskUserInfo: person(merchant),
+        limittime: Math.max(0, s.report_deadline - now()),
+        info: submissionRecord(db, s),
+        reportStatus: { 3: '商家放弃，判定用户胜诉', 4: '用户放弃，判定商家胜诉', 5: '平台判定用户胜诉', 6: '平台判定商家胜诉', 7: '双方超时未处理，任务关闭' },
+      },
+      '获取成功',
+    )
+  }),
+}

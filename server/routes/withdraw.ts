@@ -1,0 +1,59 @@
+import { now } from '../db'
+import { done, me, needsUser, paging, refuse, str, type Routes } from '../http'
+import { cents, yuan } from '../money'
+import { credit } from '../records'
+import { checkSecret } from '../security'
+
+// fee in per-mille of the amount, and the smallest amount, by account
+const RULES: Record<string, { fee: number; min: number }> = {
+  credit2: { fee: 50, min: 100 },
+  credit4: { fee: 0, min: 100 },
+}
+
+export const withdrawRoutes: Routes = {
+  '/withdraw/info': needsUser((c) => {
+    const u = me(c)
+    return done(
+      {
+        credit2: yuan(u.credit2),
+        credit4: yuan(u.credit4),
+        alipay: u.alipay_account,
+        alipayName: u.alipay_name,
+        wechat: u.openid ? 1 : 0,
+        fee: RULES.credit2.fee / 10,
+        minMoney: yuan(RULES.credit2.min),
+        moneyList: ['1.00', '5.00', '10.00', '30.00', '50.00', '100.00'],
+      },
+      '获取成功',
+    )
+  }),
+
+  '/withdraw/applyfor': needsUser((c) => {
+    const { db } = c.sb
+    const u = me(c)
+    const credittype = str(c.body, 'credittype') || 'credit2'
+    const rule = RULES[credittype]
+    if (!rule) refuse('账户类型错误')
+    const types = str(c.body, 'types') || 'alipay'
+    if (types !== 'alipay' && types !== 'wechat') refuse('请选择提现方式')
+    if (types === 'alipay' && !u.alipay_account) refuse('请先绑定支付宝')
+    if (types === 'wechat' && !u.openid) refuse('请先绑定微信')
+    const money = cents(str(c.body, 'money'))
+    if (money === null || money <= 0) refuse('请输入提现金额')
+    if (money < rule.min) refuse(`最低提现${yuan(rule.min)}元`)
+    if (!u.pay_password_hash) refuse('请先设置交易密码')
+    if (!checkSecret(str(c.body, 'password'), u.pay_password_hash)) refuse('交易密码错误')
+    const fee = Math.ceil((money * rule.fee) / 1000)
+    db.transaction(() => {
+      credit(db, u.id, credittype as 'credit2' | 'credit4', -(money + fee), fee ? `提现（含手续费${yuan(fee)}元）` : '提现')
+      db.prepare('INSERT INTO withdrawals (user_id, credittype, types, money, fee, createtime) VALUES (?, ?, ?, ?, ?, ?)').run(u.id, credittype, types, money, fee, now())
+    })()
+    return done('', '提现申请已提交')
+  }),
+
+  '/withdraw/getList': needsUser((c) => {
+    const { limit, offset } = paging(c.body)
+    const rows = c.sb.db.prepare('SELECT id, credittype, types, money, fee, status, createtime FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(me(c).id, limit, offset) as { money: number; fee: number }[]
+    return done({ list: rows.map((r) => ({ ...r, money: yuan(r.money), fee: yuan(r.fee) })), statusInfo: { 0: '审核中', 1: '已到账', 2: '已驳回' } }, '获取成功')
+  }),
+}
