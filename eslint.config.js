@@ -30,7 +30,14 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
       'vue/no-v-html': 'off',
+      // optional props default to undefined, which is what the screens test for
+      'vue/require-default-prop': 'off',
     },
+  },
+  {
+    // tests build small host components inline
+    files: ['**/*.test.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
   },
   {
     // the app reaches the device only through the platform layer

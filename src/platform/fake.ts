@@ -42,6 +42,8 @@ export interface FakeOptions {
   server?: Record<string, ScriptedAnswer | ScriptedAnswer[]>
   storage?: Record<string, unknown>
   platform?: 'android' | 'ios' | 'web'
+  /** requests to these paths stay pending until answered through the log */
+  hold?: string[]
 }
 
 export interface FakePlatform extends Platform {
@@ -98,7 +100,7 @@ const API = '/api'
 
 export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
   const answers = new Map<string, ScriptedAnswer[]>()
-  const held = new Set<string>()
+  const held = new Set<string>(opts.hold ?? [])
   const script = (more: Record<string, ScriptedAnswer | ScriptedAnswer[]>) => {
     for (const [path, a] of Object.entries(more)) answers.set(path, Array.isArray(a) ? [...a] : [a])
   }

@@ -2,7 +2,7 @@
 // read the outcome in the user's terms.
 import { afterEach, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, nextTick, type Component } from 'vue'
+import { defineComponent, h, nextTick, provide, type Component } from 'vue'
 import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakeOptions, type FakePlatform, type PendingModal, type RecordedRequest, type ScriptedAnswer } from '@/platform/fake'
 import { createRuntime, setRuntime, type NavRecord, type Runtime } from '@/frame/runtime/runtime'
@@ -10,6 +10,7 @@ import Shell from '@/frame/runtime/Shell.vue'
 import { resetRequestClient } from '@/frame/request'
 import { globalData, store, USER_KEY, type StoredUser } from '@/frame/store'
 import { isTabPage } from '@/frame/pages'
+import { createPageInstance, PAGE_KEY, type PageInstance } from '@/frame/runtime/page'
 
 export interface KitOptions extends FakeOptions {
   /** a logged-in user: stored under "user" before the page opens */
@@ -128,7 +129,7 @@ function textOf(el: Element): string {
 
 const squash = (t: string) => t.replace(/\s+/g, ' ').trim()
 
-function wrap(platform: FakePlatform, runtime: Runtime, wrapper: VueWrapper): Screen {
+function wrap(platform: FakePlatform, runtime: Runtime, wrapper: VueWrapper, hostPage?: PageInstance): Screen {
   const pageElement = () => {
     const top = runtime.top()
     const el = top ? document.querySelector<HTMLElement>(`section.app-page[data-page="${top.def.path}"]:not([style*="display: none"])`) : null
@@ -208,7 +209,7 @@ function wrap(platform: FakePlatform, runtime: Runtime, wrapper: VueWrapper): Sc
       await settle()
     },
     async scrollToBottom() {
-      const top = runtime.top()
+      const top = hostPage ?? runtime.top()
       if (top) runtime.reachBottom(top)
       await settle()
     },
@@ -274,13 +275,21 @@ export async function renderComponent(
   opts: KitOptions & { props?: Record<string, unknown> } = {},
 ): Promise<Screen & { emitted: VueWrapper['emitted'] }> {
   const { platform, runtime } = createApp(opts)
-  const Host = defineComponent({ render: () => h(component, opts.props ?? {}) })
+  // the component stands on a page of its own, so page hooks (reach bottom) reach it
+  const page = createPageInstance({ path: 'pages/test/host', title: '' }, 'pages/test/host', {})
+  page.loaded = true
+  const Host = defineComponent({
+    setup() {
+      provide(PAGE_KEY, page)
+      return () => h(component, opts.props ?? {})
+    },
+  })
   const root = document.createElement('div')
   root.id = 'app'
   document.body.appendChild(root)
   const wrapper = mount(Host, { attachTo: root })
   mounted.push({ wrapper, runtime })
-  const screen = wrap(platform, runtime, wrapper)
+  const screen = wrap(platform, runtime, wrapper, page)
   await screen.settle()
   const inner = wrapper.findComponent(component as any)
   return Object.assign(screen, { emitted: ((...a: []) => inner.emitted(...a)) as VueWrapper['emitted'] })

@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { renderComponent } from '@/testing/kit'
+import { PAGE_SIZE } from '@/frame/wire'
+import PagedList from './PagedList.vue'
+
+type Answer = number | 'fail'
+
+/** a screen that owns its rows and answers each page from a script */
+function listScreen(answers: Answer[], props: Record<string, unknown> = {}) {
+  const asked: number[] = []
+  const Screen = defineComponent({
+    setup() {
+      const rows = ref<string[]>([])
+      const list = ref<InstanceType<typeof PagedList>>()
+      const load = async (page: number) => {
+        asked.push(page)
+        const a = answers.shift() ?? 0
+        if (a === 'fail') throw new Error('request:fail timeout')
+        const got = Array.from({ length: a }, (_, i) => `行${page}-${i + 1}`)
+        rows.value = page === 1 ? got : [...rows.value, ...got]
+        return got.length
+      }
+      return () =>
+        h('div', [
+          h('button', { onClick: () => list.value?.reload() }, '刷新'),
+          h(PagedList, { ref: list, load, ...props }, () => rows.value.map((r) => h('p', { class: 'row' }, r))),
+        ])
+    },
+  })
+  return { Screen, asked }
+}
+
+const rowsShown = (s: Awaited<ReturnType<typeof renderComponent>>) => s.wrapper.findAll('.row').map((r) => r.text())
+
+describe('paged list', () => {
+  it('loads page 1 by itself, the next page at the bottom, and stops after a short page', async () => {
+    const { Screen, asked } = listScreen([PAGE_SIZE, 2])
+    const s = await renderComponent(Screen)
+    await s.scrollToBottom()
+    await s.scrollToBottom()
+    expect(asked).toEqual([1, 2])
+    expect(rowsShown(s)).toHaveLength(PAGE_SIZE + 2)
+    expect(s.sees('没有更多了')).toBe(true)
+  })
+
+  it.each([
+    [3, false],
+    [4, true],
+  ])('a list that ends with %s rows shows the end footer: %s', async (n, footer) => {
+    const { Screen } = listScreen([n])
+    const s = await renderComponent(Screen)
+    expect(s.sees('没有更多了')).toBe(footer)
+  })
+
+  it('an empty page 1 shows the empty text and its button', async () => {
+    const { Screen } = listScreen([0], { emptyText: '~ 搜索无数据 ~', emptyButton: '去看看' })
+    const s = await renderComponent(Screen)
+    expect(s.text()).toBe('刷新 ~ 搜索无数据 ~ 去看看')
+  })
+
+  it('a failure shows the failure state and keeps the rows; a tap retries the same page', async () => {
+    const { Screen, asked } = listScreen([PAGE_SIZE, 'fail', 1])
+    const s = await renderComponent(Screen)
+    await s.scrollToBottom()
+    expect(s.sees('加载失败')).toBe(true)
+    expect(rowsShown(s)).toHaveLength(PAGE_SIZE)
+    await s.tap('加载失败，点击重新加载')
+    expect(asked).toEqual([1, 2, 2])
+    expect(rowsShown(s)).toHaveLength(PAGE_SIZE + 1)
+  })
+
+  it('does not load by itself when told not to, and a reload starts again from page 1', async () => {
+    const { Screen, asked } = listScreen([PAGE_SIZE, 1, 5], { auto: false })
+    const s = await renderComponent(Screen)
+    expect(asked).toEqual([])
+    await s.tap('刷新')
+    await s.scrollToBottom()
+    await s.tap('刷新')
+    expect(asked).toEqual([1, 2, 1])
+    expect(rowsShown(s)).toEqual(['行1-1', '行1-2', '行1-3', '行1-4', '行1-5'])
+  })
+
+  it('a slow answer overtaken by a reload is dropped', async () => {
+    let release: (n: number) => void = () => {}
+    const slow = defineComponent({
+      setup() {
+        let first = true
+        const load = (page: number) =>
+          first
+            ? ((first = false), new Promise<number>((r) => (release = r)))
+            : Promise.resolve(page === 1 ? 2 : 0)
+        const list = ref<InstanceType<typeof PagedList>>()
+        return () => h('div', [h('button', { onClick: () => list.value?.reload() }, '刷新'), h(PagedList, { ref: list, load })])
+      },
+    })
+    const s = await renderComponent(slow)
+    await s.tap('刷新')
+    release(0)
+    await s.settle()
+    expect(s.sees('暂无数据')).toBe(false)
+  })
+})
