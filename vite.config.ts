@@ -18,5 +18,6 @@ export default defineConfig({
       '/sandbox': 'http://127.0.0.1:8080',
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 400 },
+  // the manifest lets the size report follow what the home tab loads
+  build: { target: 'es2020', chunkSizeWarningLimit: 400, manifest: true },
 })
