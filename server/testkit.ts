@@ -1,0 +1,47 @@
+// Helpers for the sandbox's own tests and the browser tests.
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from './app'
+import { DEMO_ACCOUNTS, demoPassword } from './db'
+
+export type Fields = Record<string, string | number | (string | number)[] | undefined>
+
+/** form-encodes fields the way the app does; lists go as repeated `name[]` */
+export function form(fields: Fields): string {
+  const p = new URLSearchParams()
+  for (const [k, v] of Object.entries(fields)) {
+    if (v === undefined) continue
+    if (Array.isArray(v)) for (const x of v) p.append(`${k}[]`, String(x))
+    else p.append(k, String(v))
+  }
+  return p.toString()
+}
+
+export function sandbox(opts: { smsCode?: string } = {}): FastifyInstance {
+  return buildServer({ db: ':memory:', staticDir: '/nonexistent', smsCode: opts.smsCode })
+}
+
+export async function call(app: FastifyInstance, path: string, fields: Fields = {}, token?: string) {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api${path}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', apiVersion: '142', ...(token ? { token } : {}) },
+    payload: form(fields),
+  })
+  return res.json() as { code: number; msg: string; data: any }
+}
+
+export const demo = {
+  publisher: DEMO_ACCOUNTS[0].mobile,
+  worker1: DEMO_ACCOUNTS[1].mobile,
+  worker2: DEMO_ACCOUNTS[2].mobile,
+}
+
+export async function login(app: FastifyInstance, mobile: string) {
+  const res = await call(app, '/auth/login', { account: mobile, password: demoPassword(), deviceCode: 'test-device' })
+  if (res.code !== 1) throw new Error(`login of ${mobile} failed: ${res.msg}`)
+  return res.data.userInfo as { token: string; id: number; [k: string]: unknown }
+}
+
+export function count(app: FastifyInstance, table: string, where = '1'): number {
+  return (app.sandbox.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get() as { n: number }).n
+}
