@@ -140,3 +140,22 @@ describe('page runtime', () => {
     expect(button?.textContent).toBe('提现明细  ')
   })
 })
+
+describe('pull-down refresh', () => {
+  it('reaches only a page that declares it, and stops when the page says so', async () => {
+    const s = await start('pages/my/my')
+    const top = s.runtime.top()!
+    const heard: string[] = []
+    top.hooks.pullDownRefresh.push(() => heard.push('my'))
+    await s.pullDown()
+    expect(top.refreshing.value).toBe(true)
+    s.runtime.stopPullDownRefresh()
+    expect(top.refreshing.value).toBe(false)
+
+    await s.runtime.navigateTo('/pages/my/settings')
+    await s.settle()
+    s.runtime.top()!.hooks.pullDownRefresh.push(() => heard.push('settings'))
+    await s.pullDown()
+    expect(heard).toEqual(['my'])
+  })
+})

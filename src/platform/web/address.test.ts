@@ -50,6 +50,22 @@ describe('address', () => {
     expect(moves).not.toHaveBeenCalled()
   })
 
+  it('a push asked for while a back is on its way lands after it', async () => {
+    const { address, moves } = setup()
+    address.push('pages/a/one')
+    address.push('pages/a/two')
+    const landed = nextPopstate()
+    address.back(1)
+    address.push('pages/a/three')
+    await landed
+    expect(address.current()).toBe('pages/a/three')
+    const before = nextPopstate()
+    history.back()
+    await before
+    expect(address.current()).toBe('pages/a/one')
+    expect(moves).toHaveBeenCalledTimes(1)
+  })
+
   it("the browser's own back is reported with the path it lands on", async () => {
     const { address, moves } = setup()
     address.push('pages/a/one')

@@ -17,6 +17,10 @@ export function createAddress(): AddressService {
   // the landings of our own history.go calls, in order; each comes back as one popstate
   const expected: (string | undefined)[] = []
   const handlers = new Set<(path: string) => void>()
+  // moves asked for while a history.go is still on its way wait for its landing,
+  // or they would be written on the entry being left
+  const waiting: (() => void)[] = []
+  const whenLanded = (op: () => void) => (expected.length ? waiting.push(op) : op())
 
   function current(): string {
     return location.hash.replace(/^#\/?/, '')
@@ -27,6 +31,8 @@ export function createAddress(): AddressService {
     if (expected.length) {
       const thenReplace = expected.shift()
       if (thenReplace !== undefined) history.replaceState({ pellavoDepth: depth }, '', hashOf(thenReplace))
+      // a waiting back() starts another trip: the rest wait for that one too
+      while (!expected.length && waiting.length) waiting.shift()!()
       return
     }
     const path = current()
@@ -36,24 +42,30 @@ export function createAddress(): AddressService {
   return {
     current,
     push(path) {
-      depth += 1
-      history.pushState({ pellavoDepth: depth }, '', hashOf(path))
+      whenLanded(() => {
+        depth += 1
+        history.pushState({ pellavoDepth: depth }, '', hashOf(path))
+      })
     },
     replace(path) {
-      history.replaceState({ pellavoDepth: depth }, '', hashOf(path))
+      whenLanded(() => history.replaceState({ pellavoDepth: depth }, '', hashOf(path)))
     },
     back(n, thenReplace) {
-      const steps = Math.min(Math.max(0, Math.floor(n)), depth)
-      if (!steps) {
-        if (thenReplace !== undefined) history.replaceState({ pellavoDepth: depth }, '', hashOf(thenReplace))
-        return
-      }
-      expected.push(thenReplace)
-      history.go(-steps)
+      whenLanded(() => goBack(n, thenReplace))
     },
     onUserMove(handler) {
       handlers.add(handler)
       return () => handlers.delete(handler)
     },
+  }
+
+  function goBack(n: number, thenReplace?: string) {
+    const steps = Math.min(Math.max(0, Math.floor(n)), depth)
+    if (!steps) {
+      if (thenReplace !== undefined) history.replaceState({ pellavoDepth: depth }, '', hashOf(thenReplace))
+      return
+    }
+    expected.push(thenReplace)
+    history.go(-steps)
   }
 }
