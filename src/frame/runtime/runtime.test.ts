@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { openPage } from '@/testing/kit'
+import { createApp, openPage } from '@/testing/kit'
 import { onHide, onLoad, onNavigationBarButtonTap, onReady, onShow, onUnload } from './page'
 
 // every screen records its hooks into one list, so the order across pages shows
@@ -157,5 +157,21 @@ describe('pull-down refresh', () => {
     s.runtime.top()!.hooks.pullDownRefresh.push(() => heard.push('settings'))
     await s.pullDown()
     expect(heard).toEqual(['my'])
+  })
+})
+
+describe('start', () => {
+  it.each([
+    ['', ['pages/index/index'], ['pages/index/index']],
+    ['pages/my/my', ['pages/my/my'], ['pages/my/my']],
+    ['pages/index/detail?id=3', ['pages/index/index', 'pages/index/detail'], ['pages/index/index', 'pages/index/detail?id=3']],
+    ['pages/nowhere', ['pages/index/index'], ['pages/index/index']],
+  ])('from the address %j opens %j', async (at, stack, entries) => {
+    const { platform, runtime } = createApp()
+    platform.address.entries[0] = at
+    await runtime.start()
+    expect(runtime.stack.map((p) => p.def.path)).toEqual(stack)
+    expect(platform.address.entries).toEqual(entries)
+    expect(runtime.stack.at(-1)!.query).toEqual(at.includes('id=3') ? { id: '3' } : {})
   })
 })

@@ -135,33 +135,11 @@ export function createRuntime(platform: Platform, options: RuntimeOptions = {}):
     },
     navigateTo(url) {
       history.push({ op: 'navigateTo', url })
-      return queue(async () => {
-        const path = parseUrl(url).path
-        // tab pages are only ever switched to
-        if (findPage(path)?.tab) return showTab(path, { back: stack.length - 1 })
-        const page = await instantiate(url)
-        if (!page) return
-        const below = top()
-        if (below) fire(below, 'hide')
-        stack.push(page)
-        platform.address.push(page.url)
-      })
+      return queue(() => open(url, 'push', { back: stack.length - 1 }))
     },
     redirectTo(url) {
       history.push({ op: 'redirectTo', url })
-      return queue(async () => {
-        const path = parseUrl(url).path
-        if (findPage(path)?.tab) return showTab(path, { back: stack.length - 1 })
-        const page = await instantiate(url)
-        if (!page) return
-        const old = top()
-        if (old && !old.def.tab) {
-          stack.pop()
-          fire(old, 'unload')
-        } else if (old) fire(old, 'hide')
-        stack.push(page)
-        platform.address.replace(page.url)
-      })
+      return queue(() => open(url, 'replace', { back: stack.length - 1 }))
     },
     navigateBack(delta = 1) {
       history.push({ op: 'navigateBack', url: String(delta) })
@@ -179,13 +157,7 @@ export function createRuntime(platform: Platform, options: RuntimeOptions = {}):
         if (def?.tab) return showTab(def.path, 'replace')
         await showTab(ENTRY_PAGE, 'replace')
         // a page opened by its address stands on the home tab, so back returns there
-        if (def) {
-          const page = await instantiate(at)
-          if (!page) return
-          fire(top(), 'hide')
-          stack.push(page)
-          platform.address.push(page.url)
-        }
+        if (def) await open(at, 'push', 'none')
       })
     },
     idle: () => chain,
@@ -225,6 +197,21 @@ export function createRuntime(platform: Platform, options: RuntimeOptions = {}):
     },
   }
 
+  /** pushes a page on the stack, or puts it in place of the top one; tab pages are only ever switched to */
+  async function open(url: string, how: 'push' | 'replace', tabAddress: Parameters<typeof showTab>[1], moveAddress = true): Promise<void> {
+    const path = parseUrl(url).path
+    if (findPage(path)?.tab) return showTab(path, moveAddress ? tabAddress : 'none')
+    const page = await instantiate(url)
+    if (!page) return
+    const old = top()
+    if (how === 'replace' && old && !old.def.tab) {
+      stack.pop()
+      fire(old, 'unload')
+    } else fire(old, 'hide')
+    stack.push(page)
+    if (moveAddress) platform.address[how](page.url)
+  }
+
   async function back(delta: number, moveAddress: boolean): Promise<void> {
     const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
     if (n <= 0) {
@@ -245,19 +232,10 @@ export function createRuntime(platform: Platform, options: RuntimeOptions = {}):
   // the browser's own back button is navigateBack; other moves open what they point at
   const stopMoves = platform.address.onUserMove((url) => {
     history.push({ op: 'navigateBack', url: '1' })
-    void queue(async () => {
+    void queue(() => {
       const below = stack[stack.length - 2]
       if (below && below.url === url.replace(/^\//, '')) return back(1, false)
-      const { path } = parseUrl(url)
-      if (findPage(path)?.tab) return showTab(path, 'none')
-      const page = await instantiate(url)
-      if (!page) return
-      const old = top()
-      if (old && !old.def.tab) {
-        stack.pop()
-        fire(old, 'unload')
-      } else fire(old, 'hide')
-      stack.push(page)
+      return open(url, 'replace', 'none', false)
     })
   })
 
