@@ -44,6 +44,8 @@ export interface FakeOptions {
   platform?: 'android' | 'ios' | 'web'
   /** requests to these paths stay pending until answered through the log */
   hold?: string[]
+  /** what the device id reads answer in turn (the last keeps answering); an Error is thrown @default ['device-test-1'] */
+  deviceIds?: (string | Error)[]
 }
 
 export interface FakePlatform extends Platform {
@@ -63,6 +65,10 @@ export interface FakePlatform extends Platform {
     splash: { module: string; adUnitId: string }[]
     rewarded: { op: 'load' | 'show'; adpid: string | number }[]
     installs: string[]
+    /** other apps launched */
+    launches: { scheme?: string; pname?: string; extra?: Record<string, string> }[]
+    /** times the launch arguments were cleared */
+    launchArgsCleared: number
     quits: number
     restarts: number
   }
@@ -90,6 +96,10 @@ export interface FakePlatform extends Platform {
   pickedImages: { path: string; size: number; dataUrl: string }[]
   /** the rewarded video closes with this */
   videoEnded: boolean
+  /** schemes or package names of the other apps installed */
+  installedApps: string[]
+  /** what the app was launched with */
+  launchArguments: string
   setVisible(visible: boolean): void
   /** the user presses the browser's back button */
   browserBack(): void
@@ -125,6 +135,8 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     splash: [],
     rewarded: [],
     installs: [],
+    launches: [],
+    launchArgsCleared: 0,
     quits: 0,
     restarts: 0,
   }
@@ -197,6 +209,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
   }
 
   const picked = new Map<string, string>()
+  const deviceIds = [...(opts.deviceIds ?? ['device-test-1'])]
 
   const fake: FakePlatform = {
     log,
@@ -207,6 +220,8 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     wechatCode: null,
     pickedImages: [],
     videoEnded: true,
+    installedApps: [],
+    launchArguments: '',
     http: {
       request(req: HttpRequest, done: (res: HttpResponse) => void, fail: (err: HttpFailure) => void) {
         const path = req.url.includes(API) ? req.url.slice(req.url.indexOf(API) + API.length) : req.url
@@ -244,7 +259,8 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       },
       async download(url) {
         log.opened.push(`download:${url}`)
-        const a = nextAnswer(url) as { statusCode?: number } | undefined
+        const a = nextAnswer(url) as { statusCode?: number; fail?: string } | undefined
+        if (a && typeof a.fail === 'string') throw new Error(`downloadFile:fail ${a.fail}`)
         return { statusCode: a?.statusCode ?? 200, tempFilePath: `file://${url.split('/').pop()}` }
       },
     },
@@ -282,7 +298,11 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       previewImage: (urls, current) => void log.previews.push({ urls, current }),
     },
     device: {
-      deviceId: () => 'device-test-1',
+      deviceId: () => {
+        const id = deviceIds.length > 1 ? deviceIds.shift() : deviceIds[0]
+        if (id instanceof Error) throw id
+        return id ?? 'device-test-1'
+      },
       systemInfo: () => ({ platform: opts.platform ?? 'android', model: 'test', windowWidth: 375, windowHeight: 812, statusBarHeight: 20 }),
       appVersion: () => ({ name: '1.1.3', code: 113 }),
       cacheSize: async () => 2 * 1024 * 1024,
@@ -307,14 +327,20 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     location: { get: async () => ({ latitude: 31.23, longitude: 121.47 }) },
     app: {
       openUrl: (u) => void log.opened.push(u),
-      isInstalled: () => false,
-      launch: async () => {
-        throw new Error('app not installed')
+      // a launch address counts by its scheme: "orvessa://token" is the app of "orvessa://"
+      isInstalled: (o) => fake.installedApps.some((id) => id === o.pname || (!!o.scheme && o.scheme.startsWith(id))),
+      launch: async (o) => {
+        if (!fake.app.isInstalled(o)) throw new Error('app not installed')
+        log.launches.push({ ...o })
       },
       quit: () => void log.quits++,
       restart: () => void log.restarts++,
       install: async (p) => void log.installs.push(p),
-      launchArgs: () => '',
+      launchArgs: () => fake.launchArguments,
+      clearLaunchArgs() {
+        fake.launchArguments = ''
+        log.launchArgsCleared++
+      },
     },
     payment: {
       pay: async (provider, orderInfo) => {

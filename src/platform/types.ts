@@ -149,6 +149,8 @@ export interface AppService {
   /** installs a downloaded package; in a browser this loads the new version */
   install(path: string): Promise<void>
   launchArgs(): string
+  /** empties the launch arguments, so that a request passed in is handled once */
+  clearLaunchArgs?(): void
 }
 
 export interface PaymentService {
