@@ -94,14 +94,17 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   const problems = checkCoverage()
   if (problems.length) throw new Error(`sandbox routes out of step with the catalogue:\n${problems.join('\n')}`)
 
-  const app = Fastify({ logger: opts.log ? { level: 'info' } : false, bodyLimit: 12 * 1024 * 1024 })
+  // at 'warn' requests are not logged one by one; sandbox notes go to stdout as plain lines
+  const app = Fastify({ logger: opts.log ? { level: 'warn' } : false, bodyLimit: 12 * 1024 * 1024 })
   const db = openDb(opts.db, opts.fresh)
   const socket = new SocketHub(db)
   const sandbox: Sandbox = {
     db,
     smsCode: opts.smsCode ?? process.env.SANDBOX_SMS_CODE ?? '123456',
     socket,
-    note: (text) => app.log.info(`[sandbox] ${text}`),
+    note: (text) => {
+      if (opts.log) process.stdout.write(`[sandbox] ${text}\n`)
+    },
   }
   app.decorate('sandbox', sandbox)
   app.addHook('onClose', async () => {
