@@ -5,7 +5,6 @@ import {
   closeOverdue,
   credit,
   findUser,
-  placesHeld,
   publicUser,
   submissionRecord,
   taskNums,
@@ -117,11 +116,15 @@ export const taskRoutes: Routes = {
     }
     const keyword = str(body, 'keyword')
     if (keyword) {
+      // search by title (0), task number (1) or merchant id (2)
       const type = int(body, 'type')
-      if (type === 1) where.push('t.id = ?')
-      else if (type === 2) where.push('t.user_id = ?')
-      else where.push("t.title LIKE '%' || ? || '%'")
-      args.push(type === 0 ? keyword : Number(keyword) || -1)
+      if (type === 1 || type === 2) {
+        where.push(type === 1 ? 't.id = ?' : 't.user_id = ?')
+        args.push(Number(keyword) || -1)
+      } else {
+        where.push("t.title LIKE '%' || ? || '%'")
+        args.push(keyword)
+      }
     }
     // hall tabs: 1 by reward, 2 newest; everything else puts pinned tasks first
     const byPrice = body.refresh === undefined && status === 1
@@ -171,7 +174,7 @@ export const taskRoutes: Routes = {
     let id = taskId
     if (taskId) {
       const t = ownTask(db, u.id, taskId)
-      if (placesHeld(db, t.id) > 0 && db.prepare('SELECT 1 FROM submissions WHERE task_id = ? AND status = ?').get(t.id, SUB.taken)) {
+      if (db.prepare('SELECT 1 FROM submissions WHERE task_id = ? AND status = ?').get(t.id, SUB.taken)) {
         refuse('有用户正在进行此任务，暂不能修改')
       }
       db.prepare('UPDATE tasks SET cid = ?, title = ?, url = ?, steps = ?, updatetime = ? WHERE id = ?').run(cid, title, url, JSON.stringify(steps), at, t.id)

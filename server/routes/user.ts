@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { now } from '../db'
 import { done, int, me, needsUser, maybeUser, paging, refuse, str, type Routes } from '../http'
 import { cents, yuan } from '../money'
-import { CREDIT_TYPES, findUser, userInfoRecord } from '../records'
+import { CREDIT_TYPES, credit, findUser, userInfoRecord } from '../records'
 import { checkSecret, hashSecret, newId } from '../security'
 import { findSmsCode, useSmsCode } from './auth'
 import { createOrder } from './payment'
@@ -211,6 +211,10 @@ export const userRoutes: Routes = {
     const to = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
     if (!to) refuse('对方账号不存在')
     if (to.id === u.id) refuse('不能转赠给自己')
+    db.transaction(() => {
+      credit(db, u.id, 'credit3', -amount, `转赠给${mobile.slice(0, 3)}****${mobile.slice(-4)}`)
+      credit(db, to.id, 'credit3', amount, '收到转赠')
+    })()
     return done('', '转赠成功')
   }),
 
