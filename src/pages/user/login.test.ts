@@ -87,7 +87,7 @@ describe('login screen', () => {
     ['《服务协议》', '/pages/my/agreement?type=8'],
     ['《隐私政策》', '/pages/my/agreement?type=9'],
   ])('%s opens its document without ticking the box', async (link, url) => {
-    const s = await login()
+    const s = await login({ server: { '/auth/ruleInfo': { code: 1, msg: '', data: { title: '协议', info: '<p>条款</p>' } } } })
     await s.type('请输入手机号', '13800000001')
     await s.type('请输入密码', 'secret1')
     await s.tap(link)
@@ -96,6 +96,7 @@ describe('login screen', () => {
     await s.settle()
     await s.tapOn('.van-button')
     expect(s.toasts()).toEqual([AGREE])
+    expect(s.requests('/auth/login')).toEqual([])
   })
 
   it.each([
