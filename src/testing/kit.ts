@@ -31,6 +31,10 @@ export interface Screen {
   tap(text: string): Promise<void>
   /** taps the first visible element matching a CSS selector */
   tapOn(selector: string): Promise<void>
+  /** taps the visible button whose text is `text` (never the bar title, which may read the same) */
+  tapButton(text: string): Promise<void>
+  /** the field with this placeholder loses focus */
+  blur(placeholder: string): Promise<void>
   /** types into the field with this placeholder */
   type(placeholder: string, value: string): Promise<void>
   /** the current value of the field with this placeholder */
@@ -190,6 +194,20 @@ function wrap(platform: FakePlatform, runtime: Runtime, wrapper: VueWrapper, hos
         .find(visible)
       if (!el) throw new Error(`nothing matches ${selector}`)
       el.click()
+      await settle()
+    },
+    async tapButton(text) {
+      const el = roots(pageElement())
+        .flatMap((r) => Array.from(r.querySelectorAll<HTMLElement>('button, [role="button"], .van-button')))
+        .find((b) => visible(b) && !b.closest('.nav-bar') && squash(textOf(b)) === text)
+      if (!el) throw new Error(`no button reads "${text}"; the screen shows: ${screen.text()}`)
+      el.click()
+      await settle()
+    },
+    async blur(placeholder) {
+      const el = field(placeholder)
+      el.dispatchEvent(new FocusEvent('blur'))
+      el.dispatchEvent(new FocusEvent('focusout', { bubbles: true }))
       await settle()
     },
     async type(placeholder, value) {
