@@ -157,10 +157,13 @@ function wrap(platform: FakePlatform, runtime: Runtime, wrapper: VueWrapper, hos
         if (own === text || own.includes(text)) candidates.push(el)
       }
     }
-    // the innermost exact match, or else the innermost that contains it
+    // the innermost exact match, or else the innermost that contains it; a button
+    // wins over plain text (a bar title that reads like the button is no target)
     const innermost = (list: HTMLElement[]) => list.filter((el) => !list.some((o) => o !== el && el.contains(o)))
-    const exact = innermost(candidates.filter((el) => squash(textOf(el)) === text))
-    return exact[0] ?? innermost(candidates)[0]
+    const tappable = (el: HTMLElement) => !!el.closest('button, a, [role="button"], .van-button, .van-cell, label')
+    const best = (list: HTMLElement[]) => list.find(tappable) ?? list[0]
+    const usable = candidates.filter((el) => !el.closest('.nav-bar__title'))
+    return best(innermost(usable.filter((el) => squash(textOf(el)) === text))) ?? best(innermost(usable))
   }
 
   const field = (placeholder: string) => {
