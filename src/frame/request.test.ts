@@ -113,6 +113,7 @@ describe('request client', () => {
     const { platform, runtime } = app({ user: worker, storage: { other: 1 }, server: { '/user/userInfo': { code: 401, msg: '', data: null } } })
     globalData.timeoutObj = setInterval(() => {}, 30000)
     platform.socket.open()
+    platform.ui.showLoading('加载中')
     const calls = [settled(api.UserInfo()), settled(api.UserInfo({ a: 1 } as never)), settled(post('/user/userInfo', { b: 2 }))]
     await tick()
     await runtime.idle()
@@ -121,6 +122,7 @@ describe('request client', () => {
     expect([...platform.store.keys()]).toEqual([])
     expect(globalData.timeoutObj).toBeNull()
     expect(platform.log.socketClosed).toBe(1)
+    expect(platform.log.loading.shown).toBe(false)
     // the in-memory session goes too, so the next call carries no token
     expect(store.state.user).toBe('')
     void post('/user/userInfo', { c: 3 })

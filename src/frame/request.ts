@@ -59,6 +59,8 @@ function logout(): void {
     guardTimer = null
   }, LOGOUT_GUARD_MS)
   endSession()
+  // a screen's loading indicator waits for an answer that will never come
+  usePlatform().ui.hideLoading()
   void useRuntime().navigateTo('/pages/user/login')
 }
 
