@@ -22,6 +22,7 @@ import { utaskRoutes } from './routes/utask'
 import { withdrawRoutes } from './routes/withdraw'
 import { SocketHub } from './socket'
 import { certifyPage } from './pages'
+import { isOffer, OFFERS, PLATFORMS, retirePackage, setOffer, storePage, type Platform } from './versions'
 
 export interface ServerOptions {
   /** database file, or ':memory:' */
@@ -33,6 +34,8 @@ export interface ServerOptions {
   log?: boolean
   /** the SMS code every sandbox message carries */
   smsCode?: string
+  /** a release to offer above the seeded one (default SANDBOX_UPDATE; unset leaves the database as it is) */
+  update?: string
 }
 
 declare module 'fastify' {
@@ -107,6 +110,11 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     },
   }
   app.decorate('sandbox', sandbox)
+  const update = opts.update ?? process.env.SANDBOX_UPDATE
+  if (update) {
+    if (!isOffer(update)) throw new Error(`SANDBOX_UPDATE must be one of ${OFFERS.join(', ')}`)
+    setOffer(db, update)
+  }
   app.addHook('onClose', async () => {
     socket.closeAll()
     db.close()
@@ -199,6 +207,32 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       wsHandler: (ws) => socket.attach(ws),
     })
   })
+
+  // what the update check offers: { offer, version?, platform? }
+  app.post('/sandbox/version', async (req) => {
+    const body = (req.body ?? {}) as Body
+    const offer = String(body.offer ?? '')
+    const platform = String(body.platform ?? '')
+    if (!isOffer(offer)) return { code: 0, msg: `offer 须为 ${OFFERS.join(' / ')}`, data: '' }
+    if (platform && !(PLATFORMS as readonly string[]).includes(platform)) return { code: 0, msg: 'platform 须为 android 或 ios', data: '' }
+    try {
+      setOffer(db, offer, body.version ? String(body.version) : undefined, (platform || undefined) as Platform | undefined)
+    } catch (err) {
+      if (err instanceof Refusal) return { code: 0, msg: err.message, data: '' }
+      throw err
+    }
+    sandbox.note(`update offer: ${offer}`)
+    return { code: 1, msg: '已设置', data: db.prepare('SELECT platform, version, url, force_update, types FROM versions ORDER BY id').all() }
+  })
+  app.get<{ Params: { name: string } }>('/sandbox/packages/:name', (req, reply) => {
+    const name = req.params.name
+    if (!retirePackage(db, name)) return reply.code(404).send('not found')
+    sandbox.note(`package ${name} downloaded: taken as installed`)
+    return reply.type('application/octet-stream').header('cache-control', 'no-store').send(Buffer.from(`sandbox package ${name}\n`))
+  })
+  app.get<{ Querystring: { version?: string } }>('/sandbox/store', (req, reply) =>
+    reply.type('text/html; charset=utf-8').send(storePage(String(req.query.version ?? ''))),
+  )
 
   app.get('/sandbox/health', async () => ({ ok: true, apiVersion: API_VERSION }))
   return app

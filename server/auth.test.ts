@@ -97,7 +97,8 @@ describe('registration', () => {
 
   it('a WeChat registration logs in at once and binds the openid', async () => {
     await requestCode()
-    const res = await call(app, '/auth/register', { account: NEW_PHONE, password: 'secret1', code: '246810', wechat: 'fresh-openid' })
+    const ticket = (await call(app, '/auth/wechatLogin', { code: 'sbx-fresh-openid' })).data.wechat
+    const res = await call(app, '/auth/register', { account: NEW_PHONE, password: 'secret1', code: '246810', wechat: ticket })
     expect(res.data.userInfo.token).toMatch(/^[0-9a-f]{48}$/)
     expect((await call(app, '/auth/wechatLogin', { code: 'sbx-fresh-openid' })).data.userInfo.mobile).toBe(NEW_PHONE)
   })
@@ -128,7 +129,7 @@ describe('SMS codes and password reset', () => {
 describe('WeChat login', () => {
   it.each([
     ['the seeded openid', `sbx-${DEMO_WORKER_OPENID}`, { code: 1 }],
-    ['an unknown openid', 'sbx-nobody-here', { code: 1, data: { userInfo: { id: 0 }, wechat: 'nobody-here' } }],
+    ['an unknown openid', 'sbx-nobody-here', { code: 1, data: { userInfo: { id: 0 }, wechat: expect.stringMatching(/^[0-9a-f]{32}$/) } }],
     ['a code that is not a sandbox code', 'real-looking-code', { code: 0 }],
   ])('%s', async (_name, code, want) => {
     const res = await call(app, '/auth/wechatLogin', { code })

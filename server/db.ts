@@ -69,7 +69,9 @@ CREATE TABLE IF NOT EXISTS users (
   task_price INTEGER NOT NULL DEFAULT 0,
   task_msg_status INTEGER NOT NULL DEFAULT 1,
   msg_status INTEGER NOT NULL DEFAULT 1,
-  hide_mobile INTEGER NOT NULL DEFAULT 0,
+  -- 1 when the user lets others see the whole phone number
+  mobile_visible INTEGER NOT NULL DEFAULT 0,
+  wechat_nickname TEXT NOT NULL DEFAULT '',
   device_code TEXT NOT NULL DEFAULT '',
   online_at INTEGER NOT NULL DEFAULT 0,
   createtime INTEGER NOT NULL
@@ -84,6 +86,13 @@ CREATE TABLE IF NOT EXISTS captchas (
   id TEXT PRIMARY KEY,
   answer TEXT NOT NULL,
   fails INTEGER NOT NULL DEFAULT 0,
+  createtime INTEGER NOT NULL
+);
+-- a WeChat sign-in of an unknown user hands out a ticket, never the openid,
+-- so that a registration can only bind a WeChat identity that really authorized
+CREATE TABLE IF NOT EXISTS wechat_tickets (
+  ticket TEXT PRIMARY KEY,
+  openid TEXT NOT NULL,
   createtime INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS sms_codes (
@@ -121,6 +130,8 @@ CREATE TABLE IF NOT EXISTS tasks (
   stop_status INTEGER NOT NULL DEFAULT 0,
   remark TEXT NOT NULL DEFAULT '',
   top_until INTEGER NOT NULL DEFAULT 0,
+  -- places given back to the publisher when the task ended or freed up after it
+  refunded INTEGER NOT NULL DEFAULT 0,
   createtime INTEGER NOT NULL,
   updatetime INTEGER NOT NULL
 );
@@ -250,12 +261,15 @@ CREATE TABLE IF NOT EXISTS addresses (
   mobile TEXT NOT NULL,
   address TEXT NOT NULL
 );
+-- released versions; the newest one above the caller's decides the answer
 CREATE TABLE IF NOT EXISTS versions (
   id INTEGER PRIMARY KEY,
   platform TEXT NOT NULL,
   version TEXT NOT NULL,
+  -- empty: nothing to fetch; a path starting with / is on the sandbox itself
   url TEXT NOT NULL DEFAULT '',
   force_update INTEGER NOT NULL DEFAULT 0,
+  -- 1 an installable package, 2 a page the system opens (an app store)
   types INTEGER NOT NULL DEFAULT 1
 );
 CREATE TABLE IF NOT EXISTS messages (
@@ -340,8 +354,14 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { role: 'worker', mobile: '13800000003', nickname: '阿月' },
 ]
 
-/** the openid a sandbox WeChat code `sbx-<openid>` resolves to demo worker 1 */
-export const DEMO_WORKER_OPENID = 'sbx-openid-worker1'
+/**
+ * Demo worker 1's WeChat openid; the sandbox code `sbx-<openid>` carries it, and
+ * the web sandbox's "已绑定的演示用户" choice sends exactly that code.
+ */
+export const DEMO_WORKER_OPENID = 'wx-demo-worker1'
+
+/** the version the app build reports, seeded as the current release */
+export const BASE_VERSION = '1.1.3'
 
 export function demoPassword(): string {
   return process.env.SANDBOX_DEMO_PASSWORD || 'pellavo123'
@@ -358,9 +378,24 @@ export function openDb(file: string, fresh = false): DB {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.exec(SCHEMA)
+  addMissingColumns(db)
   const seeded = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0
   if (isNew || !seeded) seed(db)
   return db
+}
+
+// a database file from an older sandbox gets the columns added since
+const ADDED_COLUMNS: [table: string, column: string, decl: string][] = [
+  ['users', 'mobile_visible', 'INTEGER NOT NULL DEFAULT 0'],
+  ['users', 'wechat_nickname', "TEXT NOT NULL DEFAULT ''"],
+  ['tasks', 'refunded', 'INTEGER NOT NULL DEFAULT 0'],
+]
+
+function addMissingColumns(db: DB) {
+  for (const [table, column, decl] of ADDED_COLUMNS) {
+    const has = (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column)
+    if (!has) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${decl}`)
+  }
 }
 
 export interface TaskSeed {
@@ -539,6 +574,7 @@ function seed(db: DB) {
       openid: DEMO_WORKER_OPENID, isauth: 1, realname: '林小舟', alipay: 'lin.xz@example.com', credit2: 1250,
       credit3: 860, credit7: 15, credit8: 300, daren: 2,
     })
+    db.prepare('UPDATE users SET wechat_nickname = ? WHERE id = ?').run('小林同学', worker1)
     const worker2 = insertUser(db, {
       mobile: w2.mobile, nickname: w2.nickname, password: pw, inviteCode: 'AY0003', inviterId: worker1,
       credit2: 300, credit3: 120, isCity: 0,
@@ -653,8 +689,9 @@ function seed(db: DB) {
     goods.run(2, '话费充值卡 50元', '/static/img/goods/3.png', 100, 200, 199)
     goods.run(2, '视频会员月卡', '/static/img/goods/4.png', 30, 80, 12)
 
-    db.prepare('INSERT INTO versions (platform, version, url, force_update, types) VALUES (?, ?, ?, ?, ?)').run('android', '1.1.3', '', 0, 1)
-    db.prepare('INSERT INTO versions (platform, version, url, force_update, types) VALUES (?, ?, ?, ?, ?)').run('ios', '1.1.3', '', 0, 2)
+    // the version this build reports: nothing newer until a sandbox setting offers it
+    const version = db.prepare('INSERT INTO versions (platform, version, url, force_update, types) VALUES (?, ?, ?, ?, ?)')
+    for (const platform of ['android', 'ios']) version.run(platform, BASE_VERSION, '', 0, 1)
 
     const msg = db.prepare('INSERT INTO messages (from_uid, to_uid, content, thumb, createtime) VALUES (?, ?, ?, ?, ?)')
     msg.run(worker1, publisher, '您好，截图需要包含昵称吗？', '', t - 7200)

@@ -36,7 +36,8 @@ export interface UserRow {
   task_price: number
   task_msg_status: number
   msg_status: number
-  hide_mobile: number
+  mobile_visible: number
+  wechat_nickname: string
   device_code: string
   online_at: number
   createtime: number

@@ -26,6 +26,7 @@ const lines = [
   `Pellavo sandbox: ${address}`,
   `database: ${db}${values.fresh ? ' (fresh)' : ''}`,
   `SMS codes: ${app.sandbox.smsCode}`,
+  `update offer: ${process.env.SANDBOX_UPDATE ?? 'as stored'} (SANDBOX_UPDATE=none|optional-package|compulsory-package|optional-store|compulsory-store, or POST /sandbox/version)`,
   'demo accounts:',
   ...DEMO_ACCOUNTS.map((a) => `  ${a.role.padEnd(9)} ${a.mobile}  password ${demoPassword()}  (${a.nickname})`),
   '',

@@ -1,5 +1,5 @@
 // Rows as the app reads them: server field names, money as yuan text.
-import { type DB, HOLDS_PLACE_SQL, now, SUB } from './db'
+import { type DB, HOLDS_PLACE_SQL, now, SUB, TASK } from './db'
 import { json, refuse, type UserRow } from './http'
 import { yuan } from './money'
 
@@ -44,7 +44,7 @@ export function orderNum(db: DB, userId: number) {
 export function userInfoRecord(db: DB, u: UserRow) {
   return {
     id: u.id,
-    mobile: u.hide_mobile ? u.mobile.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2') : u.mobile,
+    mobile: u.mobile,
     avatar: u.avatar,
     nickname: u.nickname,
     daren: u.daren,
@@ -62,6 +62,11 @@ export function userInfoRecord(db: DB, u: UserRow) {
     isCity: u.is_city,
     orderNum: orderNum(db, u.id),
   }
+}
+
+/** the phone number as other users see it: whole only when its owner allows */
+export function mobileForOthers(u: { mobile: string; mobile_visible: number }): string {
+  return u.mobile_visible === 1 ? u.mobile : u.mobile.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2')
 }
 
 /** a user as others see them (publisher block, chat partner, team member) */
@@ -97,6 +102,7 @@ export interface TaskRow {
   stop_status: number
   remark: string
   top_until: number
+  refunded: number
   createtime: number
   updatetime: number
 }
@@ -203,6 +209,54 @@ export function closeOverdue(db: DB) {
     SUB.taken,
     now(),
   )
+  settleEndedTasks(db)
+}
+
+// submissions that may still be paid, so their money stays locked after the end
+const OWED_SQL = [SUB.taken, SUB.review, SUB.recheck, SUB.dispute, SUB.rejected].join(',')
+
+/** today as the year-month-day an end date is written in */
+export function today(): string {
+  const d = new Date()
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
+
+/**
+ * Gives an ended task's places that nobody holds back to its publisher's balance.
+ * The locked money of a task is always (taskNum - finish - refunded) × unitPrice.
+ */
+export function refundUntaken(db: DB, t: TaskRow): number {
+  const owed = (db.prepare(`SELECT COUNT(*) AS n FROM submissions WHERE task_id = ? AND status IN (${OWED_SQL})`).get(t.id) as { n: number }).n
+  const places = t.task_num - t.finish - t.refunded - owed
+  if (places <= 0) return 0
+  db.prepare('UPDATE tasks SET refunded = refunded + ? WHERE id = ?').run(places, t.id)
+  // gold-coin rewards lock no money
+  if (t.type !== 0) return 0
+  const locked = findUser(db, t.user_id)?.task_price ?? 0
+  const amount = Math.min(locked, places * t.unit_price)
+  if (amount > 0) {
+    credit(db, t.user_id, 'task_price', -amount, `任务结束退款：${t.title}`)
+    credit(db, t.user_id, 'credit2', amount, `任务结束退款：${t.title}`)
+  }
+  return amount
+}
+
+/** ends tasks past their end date and refunds places freed after an end */
+export function settleEndedTasks(db: DB) {
+  const day = today()
+  db.transaction(() => {
+    const dated = db.prepare("SELECT * FROM tasks WHERE status = ? AND endtime != '0' AND endtime != ''").all(TASK.running) as TaskRow[]
+    for (const t of dated) {
+      if (t.endtime < day) db.prepare('UPDATE tasks SET status = ?, updatetime = ? WHERE id = ?').run(TASK.ended, now(), t.id)
+    }
+    const pending = db
+      .prepare(
+        `SELECT t.* FROM tasks t WHERE t.status = ? AND t.task_num - t.finish - t.refunded >
+          (SELECT COUNT(*) FROM submissions s WHERE s.task_id = t.id AND s.status IN (${OWED_SQL}))`,
+      )
+      .all(TASK.ended) as TaskRow[]
+    for (const t of pending) refundUntaken(db, t)
+  })()
 }
 
 /** moves money on one account and writes the ledger line; refuses an overdraft */
@@ -215,15 +269,14 @@ export function credit(db: DB, userId: number, type: CreditType | 'task_price', 
   const balance = row.v + amount
   if (balance < 0) refuse(type === 'credit2' ? '余额不足' : '账户余额不足')
   db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(balance, userId)
-  if (type !== 'task_price') {
-    db.prepare('INSERT INTO ledger (user_id, credittype, amount, balance, remark, createtime) VALUES (?, ?, ?, ?, ?, ?)').run(
-      userId,
-      type,
-      amount,
-      balance,
-      remark,
-      now(),
-    )
-  }
+  // the locked publishing money has its own lines, so every movement can be traced
+  db.prepare('INSERT INTO ledger (user_id, credittype, amount, balance, remark, createtime) VALUES (?, ?, ?, ?, ?, ?)').run(
+    userId,
+    type,
+    amount,
+    balance,
+    remark,
+    now(),
+  )
   return balance
 }

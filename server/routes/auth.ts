@@ -3,6 +3,8 @@ import { type DB, now } from '../db'
 import { done, int, open, refuse, str, type Routes, type Sandbox, type UserRow } from '../http'
 import { sessionRecord } from '../records'
 import { checkSecret, hashSecret, newToken, readableCode } from '../security'
+import { isVersion, updateFor } from '../versions'
+import { openidOf, takeWechatTicket, wechatNickname, wechatTicket } from '../wechat'
 
 const PHONE = /^1\d{10}$/
 const CODE_LIFETIME = 600
@@ -51,16 +53,6 @@ function sendCode(sb: Sandbox, mobile: string, event: string) {
   if (last && now() - last.createtime < RESEND_AFTER) refuse('发送过于频繁，请稍后再试')
   db.prepare('INSERT INTO sms_codes (mobile, event, code, createtime) VALUES (?, ?, ?, ?)').run(mobile, event, sb.smsCode, now())
   sb.note(`SMS code for ${mobile} (${event}): ${sb.smsCode}`)
-}
-
-function compareVersions(a: string, b: string): number {
-  const pa = a.split('.').map(Number)
-  const pb = b.split('.').map(Number)
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] || 0) - (pb[i] || 0)
-    if (d) return d
-  }
-  return 0
 }
 
 export const authRoutes: Routes = {
@@ -114,18 +106,21 @@ export const authRoutes: Routes = {
       if (!inviter) refuse('邀请码不存在')
       inviterId = inviter.id
     }
-    if (wechat && db.prepare('SELECT 1 FROM users WHERE openid = ?').get(wechat)) refuse('该微信已绑定其他账号')
+    const openid = wechat ? takeWechatTicket(db, wechat, false) : ''
+    if (wechat && !openid) refuse('微信授权已过期，请重新微信登录')
+    if (openid && db.prepare('SELECT 1 FROM users WHERE openid = ?').get(openid)) refuse('该微信已绑定其他账号')
     const codeId = findSmsCode(db, account, 'register', code)
     if (codeId === undefined) refuse('验证码错误或已过期')
     const record = db.transaction(() => {
       const info = db
         .prepare(
-          `INSERT INTO users (mobile, password_hash, nickname, avatar, invite_code, inviter_id, openid, createtime)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO users (mobile, password_hash, nickname, avatar, invite_code, inviter_id, openid, wechat_nickname, createtime)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(account, hashSecret(password), `用户${account.slice(-4)}`, '/static/img/avatar/default.png', newInviteCode(db), inviterId, wechat || null, now())
+        .run(account, hashSecret(password), `用户${account.slice(-4)}`, '/static/img/avatar/default.png', newInviteCode(db), inviterId, openid || null, openid ? wechatNickname(openid) : '', now())
       useSmsCode(db, codeId)
-      if (!wechat) return ''
+      if (!openid) return ''
+      takeWechatTicket(db, wechat, true)
       const user = db.prepare('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow
       return sessionRecord(user, startSession(db, user))
     })()
@@ -152,12 +147,9 @@ export const authRoutes: Routes = {
   }),
 
   '/auth/wechatLogin': open(({ body, sb }) => {
-    // sandbox authorization codes carry the openid: "sbx-<openid>"
-    const m = /^sbx-([A-Za-z0-9_-]{1,64})$/.exec(str(body, 'code'))
-    if (!m) refuse('微信授权失败')
-    const openid = m[1]
+    const openid = openidOf(str(body, 'code'))
     const user = sb.db.prepare('SELECT * FROM users WHERE openid = ?').get(openid) as UserRow | undefined
-    if (!user) return done({ userInfo: { id: 0 }, wechat: openid }, '请绑定手机号')
+    if (!user) return done({ userInfo: { id: 0 }, wechat: wechatTicket(sb.db, openid) }, '请绑定手机号')
     return done({ userInfo: sessionRecord(user, startSession(sb.db, user)) }, '登录成功')
   }),
 
@@ -169,15 +161,12 @@ export const authRoutes: Routes = {
     return done(row, '获取成功')
   }),
 
-  '/auth/checkUpdate': open(({ body, sb }) => {
+  '/auth/checkUpdate': open(({ body, sb, origin }) => {
+    // the personal centre sends the system's own name; anything but iOS gets the Android release
     const platform = str(body, 'type') === 'ios' ? 'ios' : 'android'
     const version = str(body, 'version')
-    const latest = sb.db.prepare('SELECT * FROM versions WHERE platform = ? ORDER BY id DESC LIMIT 1').get(platform) as
-      | { version: string; url: string; force_update: number; types: number }
-      | undefined
-    if (!latest || !latest.url || !version || compareVersions(latest.version, version) <= 0) {
-      return done({ url: '', update: 0, types: 0 }, '已是最新版本')
-    }
-    return done({ url: latest.url, update: latest.force_update, types: latest.types, version: latest.version }, '发现新版本')
+    if (!isVersion(version)) refuse('版本号格式错误')
+    const answer = updateFor(sb.db, platform, version, origin)
+    return done(answer, answer.url ? '发现新版本' : '已是最新版本')
   }),
 }

@@ -1,6 +1,6 @@
 import { done, me, needsUser, paging, str, type Routes } from '../http'
 import { yuan } from '../money'
-import { findUser } from '../records'
+import { findUser, mobileForOthers } from '../records'
 
 export const fansRoutes: Routes = {
   '/fans/index': needsUser((c) => {
@@ -19,7 +19,7 @@ export const fansRoutes: Routes = {
 
   '/fans/upInfo': needsUser((c) => {
     const up = me(c).inviter_id ? findUser(c.sb.db, me(c).inviter_id!) : undefined
-    return done(up ? { id: up.id, nickname: up.nickname, avatar: up.avatar, mobile: up.mobile } : '', '获取成功')
+    return done(up ? { id: up.id, nickname: up.nickname, avatar: up.avatar, mobile: mobileForOthers(up) } : '', '获取成功')
   }),
 
   '/fans/getList': needsUser((c) => {
@@ -31,9 +31,9 @@ export const fansRoutes: Routes = {
     const { limit, offset } = paging(c.body)
     const mobile = str(c.body, 'mobile')
     const rows = c.sb.db
-      .prepare("SELECT id, nickname, avatar, mobile, isauth, createtime FROM users WHERE inviter_id = ? AND mobile LIKE '%' || ? || '%' ORDER BY id DESC LIMIT ? OFFSET ?")
-      .all(me(c).id, mobile, limit, offset)
-    return done({ list: rows }, '获取成功')
+      .prepare("SELECT id, nickname, avatar, mobile, mobile_visible, isauth, createtime FROM users WHERE inviter_id = ? AND mobile LIKE '%' || ? || '%' ORDER BY id DESC LIMIT ? OFFSET ?")
+      .all(me(c).id, mobile, limit, offset) as { mobile: string; mobile_visible: number }[]
+    return done({ list: rows.map(({ mobile_visible, ...r }) => ({ ...r, mobile: mobileForOthers({ mobile: r.mobile, mobile_visible }) })) }, '获取成功')
   }),
 
   '/fans/cityInfo': needsUser((c) => {

@@ -2,13 +2,17 @@ import { randomBytes } from 'node:crypto'
 import { now } from '../db'
 import { done, int, me, needsUser, maybeUser, paging, refuse, str, type Routes } from '../http'
 import { cents, yuan } from '../money'
-import { CREDIT_TYPES, credit, findUser, userInfoRecord } from '../records'
+import { CREDIT_TYPES, credit, findUser, mobileForOthers, userInfoRecord } from '../records'
 import { checkSecret, hashSecret, newId } from '../security'
 import { findSmsCode, useSmsCode } from './auth'
 import { createOrder } from './payment'
+import { openidOf, wechatNickname } from '../wechat'
 
 const IMAGE_TYPES: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' }
 const MAX_UPLOAD = 5 * 1024 * 1024
+// a legal name: Chinese (with the middle dot of minority names) or Latin letters
+const REAL_NAME = /^([\u4e00-\u9fa5·]{2,20}|[A-Za-z][A-Za-z .]{1,39})$/
+const ALIPAY_ACCOUNT = /^(1\d{10}|[\w.+-]{1,64}@[\w-]+(\.[\w-]+)+)$/
 
 export const userRoutes: Routes = {
   // the home screen asks for this before anyone logs in; without a token it
@@ -64,30 +68,40 @@ export const userRoutes: Routes = {
     return done({ ...state(), authUrl: `${c.origin}/sandbox/certify?certifyId=${certifyId}` }, '请完成人脸验证')
   }),
 
+  // `hide` is the screen's "允许其他查看" switch: 1 lets others see the whole number
   '/user/hideMobile': needsUser((c) => {
     const u = me(c)
-    const next = u.hide_mobile ? 0 : 1
-    c.sb.db.prepare('UPDATE users SET hide_mobile = ? WHERE id = ?').run(next, u.id)
-    return done({ status: next }, next ? '已隐藏手机号' : '已显示手机号')
+    if (str(c.body, 'type') !== 'save') return done({ hide: u.mobile_visible, mobile: u.mobile }, '获取成功')
+    const hide = str(c.body, 'hide')
+    if (hide !== '0' && hide !== '1') refuse('请选择是否允许他人查看手机号')
+    c.sb.db.prepare('UPDATE users SET mobile_visible = ? WHERE id = ?').run(Number(hide), u.id)
+    return done({ hide: Number(hide), mobile: u.mobile }, hide === '1' ? '已允许他人查看手机号' : '已对他人隐藏手机号')
   }),
 
   '/user/payPassword': needsUser((c) => {
     const { db } = c.sb
     const u = me(c)
     const password = str(c.body, 'password')
-    if (!/^\d{6}$/.test(password)) refuse('交易密码为6位数字')
-    const codeId = findSmsCode(db, u.mobile, 'forget', str(c.body, 'code'))
+    const code = str(c.body, 'code')
+    if (!password) refuse('请输入交易密码')
+    if (!/^\d{6}$/.test(password)) refuse('交易密码须为六位纯数字')
+    if (!code) refuse('请输入验证码')
+    // the code of the password-reset event, sent to the number the account is registered with
+    const codeId = findSmsCode(db, u.mobile, 'forget', code)
     if (codeId === undefined) refuse('验证码错误或已过期')
     db.transaction(() => {
       db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hashSecret(password), u.id)
       useSmsCode(db, codeId)
     })()
-    return done('', '设置成功')
+    return done('', u.pay_password_hash ? '交易密码修改成功' : '交易密码设置成功')
   }),
 
   '/user/bindinfo': needsUser((c) => {
     const u = me(c)
-    return done({ alipay: u.alipay_account, username: u.alipay_name, wechat: u.openid ? 1 : 0, mobile: u.mobile }, '获取成功')
+    return done(
+      { username: u.alipay_name, alipay: u.alipay_account, mobile: u.mobile, openid: u.openid ?? '', nickname: u.openid ? u.wechat_nickname : '' },
+      '获取成功',
+    )
   }),
 
   '/user/bindAlipay': needsUser((c) => {
@@ -95,9 +109,16 @@ export const userRoutes: Routes = {
     const u = me(c)
     const username = str(c.body, 'username')
     const alipay = str(c.body, 'alipay')
-    if (!username || !alipay) refuse('请填写支付宝账号和姓名')
-    if (u.isauth && u.realname && username !== u.realname) refuse('姓名与实名信息不一致')
-    const codeId = findSmsCode(db, u.mobile, 'bindalipay', str(c.body, 'code'))
+    const code = str(c.body, 'code')
+    if (!username) refuse('请输入姓名')
+    if (!REAL_NAME.test(username)) refuse('请输入支付宝认证的真实姓名')
+    if (!alipay) refuse('请输入支付宝账号')
+    if (!ALIPAY_ACCOUNT.test(alipay)) refuse('支付宝账号应为手机号或邮箱')
+    if (u.isauth && u.realname && username !== u.realname) refuse('姓名与实名认证信息不一致')
+    if (!code) refuse('请输入验证码')
+    const taken = db.prepare('SELECT 1 FROM users WHERE alipay_account = ? AND id <> ?').get(alipay, u.id)
+    if (taken) refuse('该支付宝账号已被其他用户绑定')
+    const codeId = findSmsCode(db, u.mobile, 'bindalipay', code)
     if (codeId === undefined) refuse('验证码错误或已过期')
     db.transaction(() => {
       db.prepare('UPDATE users SET alipay_account = ?, alipay_name = ? WHERE id = ?').run(alipay, username, u.id)
@@ -109,15 +130,21 @@ export const userRoutes: Routes = {
   '/user/bindWechat': needsUser((c) => {
     const { db } = c.sb
     const u = me(c)
-    if (str(c.body, 'type') === 'unbind') {
-      db.prepare('UPDATE users SET openid = NULL WHERE id = ?').run(u.id)
+    const type = str(c.body, 'type')
+    if (type === 'unbind') {
+      if (!u.openid) refuse('您还没有绑定微信')
+      const pending = db.prepare("SELECT 1 FROM withdrawals WHERE user_id = ? AND types = 'wechat' AND status = 0").get(u.id)
+      if (pending) refuse('有微信提现正在处理，暂不能解绑')
+      db.prepare("UPDATE users SET openid = NULL, wechat_nickname = '' WHERE id = ?").run(u.id)
       return done('', '解绑成功')
     }
-    const m = /^sbx-([A-Za-z0-9_-]{1,64})$/.exec(str(c.body, 'code'))
-    if (!m) refuse('微信授权失败')
-    const owner = db.prepare('SELECT id FROM users WHERE openid = ?').get(m[1]) as { id: number } | undefined
-    if (owner && owner.id !== u.id) refuse('该微信已绑定其他账号')
-    db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(m[1], u.id)
+    if (type !== 'bind') refuse('操作类型错误')
+    const openid = openidOf(str(c.body, 'code'))
+    if (u.openid === openid) return done('', '绑定成功')
+    if (u.openid) refuse('请先解绑当前微信')
+    const owner = db.prepare('SELECT id FROM users WHERE openid = ?').get(openid) as { id: number } | undefined
+    if (owner) refuse('该微信已绑定其他账号')
+    db.prepare('UPDATE users SET openid = ?, wechat_nickname = ? WHERE id = ?').run(openid, wechatNickname(openid), u.id)
     return done('', '绑定成功')
   }),
 
@@ -139,8 +166,8 @@ export const userRoutes: Routes = {
 
   '/user/teamList': needsUser((c) => {
     const { limit, offset } = paging(c.body)
-    const rows = c.sb.db.prepare('SELECT id, nickname, avatar, mobile, createtime FROM users WHERE inviter_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(me(c).id, limit, offset)
-    return done({ list: rows }, '获取成功')
+    const rows = c.sb.db.prepare('SELECT id, nickname, avatar, mobile, mobile_visible, createtime FROM users WHERE inviter_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(me(c).id, limit, offset) as { mobile: string; mobile_visible: number }[]
+    return done({ list: rows.map(({ mobile_visible, ...r }) => ({ ...r, mobile: mobileForOthers({ mobile: r.mobile, mobile_visible }) })) }, '获取成功')
   }),
 
   '/user/privilege': needsUser((c) => {
