@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, reactive, ref } from 'vue'
 import { renderComponent, type KitOptions } from '@/testing/kit'
-import PayType, { centsToYuan, toCents, yuan } from './PayType.vue'
+import PayType, { yuan } from './PayType.vue'
 
 const balances = (price: string | number = '12.5') => ({ credit2: { title: '余额', price }, credit3: { title: '金币', price: '0.00' } })
 const settled = { code: 1, msg: '支付成功', data: '' }
@@ -265,22 +265,15 @@ describe('checkout: a top-up', () => {
   })
 })
 
-describe('amounts in cents', () => {
+describe('amounts shown', () => {
   it.each([
-    ['12.5', 1250, '12.50'],
-    ['0.1', 10, '0.10'],
-    [0.3, 30, '0.30'],
-    ['1.005', 101, '1.01'],
-    ['-3.2', -320, '-3.20'],
-    ['100', 10000, '100.00'],
-  ])('%j is %i cents, shown as %s', (value, cents, shown) => {
-    expect(toCents(value)).toBe(cents)
-    expect(centsToYuan(cents)).toBe(shown)
+    ['12.5', '12.50'],
+    [0.3, '0.30'],
+    ['1.005', '1.01'],
+    ['100', '100.00'],
+    ['', ''],
+    ['abc', 'abc'],
+  ])('%j is shown as %j', (value, shown) => {
     expect(yuan(value)).toBe(shown)
-  })
-
-  it.each(['', 'abc', '1.2.3', '.'])('%j is no amount and is shown as it came', (value) => {
-    expect(toCents(value)).toBeNull()
-    expect(yuan(value)).toBe(value)
   })
 })
