@@ -107,6 +107,18 @@ describe('checkout: the answer to starting a payment', () => {
     expect(s.requests('/payment/payStart')).toHaveLength(1)
   })
 
+  it('a payment cut short by an ended session leaves "确认" usable after signing in again', async () => {
+    const s = await renderComponent(PayType, {
+      props: { type: 'vip', orderId: '31', creditInfo: balances() },
+      user: { id: 7, token: 'tok-7' },
+      server: { '/payment/payStart': [{ code: 401, msg: '请登录', data: null }, settled] },
+    })
+    await s.tap('确认')
+    expect(s.navigations()).toEqual([{ op: 'navigateTo', url: '/pages/user/login' }])
+    await s.tap('确认')
+    expect(s.requests('/payment/payStart')).toHaveLength(2)
+  })
+
   it('a paid order is not paid again by a late tap', async () => {
     const s = await checkout({ type: 'vip', orderId: '31', creditInfo: balances() })
     await s.tap('确认')
