@@ -247,7 +247,9 @@ export function settleEndedTasks(db: DB) {
   db.transaction(() => {
     const dated = db.prepare("SELECT * FROM tasks WHERE status = ? AND endtime != '0' AND endtime != ''").all(TASK.running) as TaskRow[]
     for (const t of dated) {
-      if (t.endtime < day) db.prepare('UPDATE tasks SET status = ?, updatetime = ? WHERE id = ?').run(TASK.ended, now(), t.id)
+      const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(t.endtime)
+      const end = m ? `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}` : ''
+      if (end && end < day) db.prepare('UPDATE tasks SET status = ?, updatetime = ? WHERE id = ?').run(TASK.ended, now(), t.id)
     }
     const pending = db
       .prepare(

@@ -1,8 +1,8 @@
+import { randomBytes } from 'node:crypto'
 import { type DB, now, TASK } from '../db'
 import { done, int, json, me, needsUser, refuse, str, type Routes } from '../http'
 import { yuan } from '../money'
-import { credit, findUser } from '../records'
-import { randomBytes } from 'node:crypto'
+import { credit, findUser, type TaskRow } from '../records'
 
 export type OrderKind = 'task' | 'add' | 'prop' | 'recharge' | 'deposit' | 'vip' | 'auth'
 
@@ -21,6 +21,9 @@ export interface OrderRow {
   createtime: number
   paytime: number
 }
+
+/** order states: waiting, paid, replaced by a newer order for the same thing */
+export const ORDER = { unpaid: 0, paid: 1, void: 2 } as const
 
 const TITLES: Record<OrderKind, string> = {
   task: '发布任务',
@@ -44,22 +47,63 @@ export function findOrder(db: DB, id: number) {
   return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
 }
 
-/** marks an order paid and applies what was bought; the caller holds the transaction */
-function settle(db: DB, o: OrderRow, fromBalance: number) {
-  if (o.status !== 0) refuse('订单已支付')
+const findTask = (db: DB, id: number) => db.prepare('SELECT * FROM tasks WHERE id = ?').get(id) as TaskRow | undefined
+
+function checkPayable(o: OrderRow) {
+  if (o.status === ORDER.paid) refuse('订单已支付')
+  if (o.status !== ORDER.unpaid) refuse('订单已失效，请重新下单')
+}
+
+/** what an order buys, in words */
+function subject(db: DB, o: OrderRow): string {
+  const p = json<Record<string, number>>(o.payload, {})
+  if (o.kind === 'task' || o.kind === 'add') return findTask(db, o.ref_id)?.title ?? ''
+  if (o.kind === 'prop') return `置顶${p.count ?? 0}次`
+  return TITLES[o.kind]
+}
+
+/** the money a running cash task must hold for its open places: (taskNum - finish) × unitPrice */
+const lockFor = (t: { task_num: number; finish: number; refunded: number }, unitPrice: number, taskNum = t.task_num) =>
+  Math.max(0, taskNum - t.finish - t.refunded) * unitPrice
+
+/**
+ * Marks an order paid and applies what it bought, in the caller's transaction.
+ * Reads the order again so that a second payment of it is always refused.
+ */
+function settle(db: DB, orderId: number, payType: string, fromBalance: number) {
+  const o = findOrder(db, orderId)
+  if (!o) refuse('订单不存在')
+  checkPayable(o)
   const title = TITLES[o.kind]
-  if (fromBalance > 0) credit(db, o.user_id, 'credit2', -fromBalance, title)
+  const what = o.kind === 'task' || o.kind === 'add' ? `${title}：${subject(db, o)}` : title
+  if (fromBalance > 0) credit(db, o.user_id, 'credit2', -fromBalance, what)
   const p = json<Record<string, number>>(o.payload, {})
   switch (o.kind) {
-    case 'task':
+    case 'task': {
+      const t = findTask(db, o.ref_id)
+      if (!t || t.status !== TASK.unpaid) refuse('任务已支付或已下线')
+      // an order made for other terms than the task's present ones is stale
+      if (t.unit_price * t.task_num !== o.amount) refuse('订单已失效，请重新下单')
       // the whole price × places stays locked until workers are paid or the task ends
-      credit(db, o.user_id, 'task_price', o.amount, '')
-      db.prepare('UPDATE tasks SET status = ?, updatetime = ? WHERE id = ? AND status = ?').run(TASK.running, now(), o.ref_id, TASK.unpaid)
+      credit(db, o.user_id, 'task_price', o.amount, what)
+      db.prepare('UPDATE tasks SET status = ?, updatetime = ? WHERE id = ?').run(TASK.running, now(), t.id)
       break
-    case 'add':
-      credit(db, o.user_id, 'task_price', o.amount, '')
-      db.prepare('UPDATE tasks SET task_num = task_num + ?, unit_price = unit_price + ?, updatetime = ? WHERE id = ?').run(p.addNum ?? 0, p.addPrice ?? 0, now(), o.ref_id)
+    }
+    case 'add': {
+      const t = findTask(db, o.ref_id)
+      if (!t || t.status !== TASK.running) refuse('任务不在进行中，不能加量加价')
+      if (t.unit_price !== p.baseUnitPrice || t.task_num !== p.baseTaskNum) refuse('任务已变更，请重新下单')
+      const unitPrice = t.unit_price + (p.addPrice ?? 0)
+      const taskNum = t.task_num + (p.addNum ?? 0)
+      if (t.type === 0) {
+        // workers approved since the order was made were paid at the old price
+        const needed = lockFor(t, unitPrice, taskNum) - lockFor(t, t.unit_price)
+        if (needed > 0) credit(db, o.user_id, 'task_price', needed, what)
+        if (o.amount > needed) credit(db, o.user_id, 'credit2', o.amount - needed, `加量加价差额退回：${t.title}`)
+      }
+      db.prepare('UPDATE tasks SET task_num = ?, unit_price = ?, updatetime = ? WHERE id = ?').run(taskNum, unitPrice, now(), t.id)
       break
+    }
     case 'prop':
       db.prepare('UPDATE users SET credit5 = credit5 + ? WHERE id = ?').run(p.count ?? 0, o.user_id)
       break
@@ -76,17 +120,19 @@ function settle(db: DB, o: OrderRow, fromBalance: number) {
       db.prepare('UPDATE users SET auth_status = 4, auth_error = 0 WHERE id = ?').run(o.user_id)
       break
   }
-  db.prepare('UPDATE orders SET status = 1, paytime = ? WHERE id = ?').run(now(), o.id)
+  db.prepare('UPDATE orders SET status = ?, pay_type = ?, credit_part = ?, paytime = ? WHERE id = ?').run(ORDER.paid, payType, fromBalance, now(), o.id)
 }
 
 /** settles an order whose outside payment the sandbox payment page confirmed */
 export function settleByPayString(db: DB, payString: string) {
   db.transaction(() => {
-    const o = db.prepare('SELECT * FROM orders WHERE pay_string = ?').get(payString) as OrderRow | undefined
+    const o = payString ? (db.prepare('SELECT * FROM orders WHERE pay_string = ?').get(payString) as OrderRow | undefined) : undefined
     if (!o) refuse('订单不存在')
-    settle(db, o, o.credit_part)
+    settle(db, o.id, o.pay_type, o.credit_part)
   })()
 }
+
+const OUTSIDE = ['wechat', 'alipay']
 
 export const paymentRoutes: Routes = {
   '/payment/payStart': needsUser((c) => {
@@ -94,21 +140,22 @@ export const paymentRoutes: Routes = {
     const u = me(c)
     const o = findOrder(db, int(c.body, 'orderId'))
     if (!o || o.user_id !== u.id) refuse('订单不存在')
-    if (o.status !== 0) refuse('订单已支付')
+    checkPayable(o)
     const payType = str(c.body, 'payType')
-    const useBalance = str(c.body, 'payCredit') === '1' || payType === 'credit2'
-    // top-ups and deposits come from outside; paying them from the balance would move nothing
-    const balanceAllowed = o.kind !== 'recharge' && o.kind !== 'deposit'
+    if (!payType) refuse('请选择支付方式')
+    if (payType !== 'credit2' && !OUTSIDE.includes(payType)) refuse('不支持的支付方式')
+    // a deposit moves balance into the deposit; a top-up from the balance would move nothing
+    if (o.kind === 'deposit' && payType !== 'credit2') refuse('保证金只能使用余额支付')
+    if (o.kind === 'recharge' && payType === 'credit2') refuse('充值请选择微信或支付宝支付')
+    const balanceAllowed = o.kind !== 'recharge'
     if (payType === 'credit2') {
-      if (!balanceAllowed) refuse('请选择支付方式')
       if (u.credit2 < o.amount) refuse('余额不足')
-      db.transaction(() => settle(db, o, o.amount))()
+      db.transaction(() => settle(db, o.id, 'credit2', o.amount))()
       return done('', '支付成功')
     }
-    if (payType !== 'wechat' && payType !== 'alipay') refuse('请选择支付方式')
-    const fromBalance = useBalance && balanceAllowed ? Math.min(u.credit2, o.amount) : 0
+    const fromBalance = str(c.body, 'payCredit') === '1' && balanceAllowed ? Math.min(u.credit2, o.amount) : 0
     if (fromBalance === o.amount) {
-      db.transaction(() => settle(db, o, o.amount))()
+      db.transaction(() => settle(db, o.id, 'credit2', o.amount))()
       return done('', '支付成功')
     }
     const payString = `sbx-${payType}-${o.order_no}-${randomBytes(8).toString('hex')}`
@@ -124,11 +171,24 @@ export const paymentRoutes: Routes = {
       credit3: { title: '金币', price: yuan(u.credit3) },
     }
     const orderId = int(c.body, 'orderId')
-    if (!orderId) return done({ payType }, '获取成功')
-    const o = findOrder(db, orderId)
+    if (!str(c.body, 'orderId')) return done({ payType }, '获取成功')
+    const o = orderId ? findOrder(db, orderId) : undefined
     if (!o || o.user_id !== u.id) refuse('订单不存在')
     return done(
-      { payType, orderInfo: { id: o.id, orderNo: o.order_no, title: TITLES[o.kind], payPrice: yuan(o.amount), status: o.status } },
+      {
+        payType,
+        orderInfo: {
+          id: o.id,
+          orderNo: o.order_no,
+          kind: o.kind,
+          title: TITLES[o.kind],
+          subject: subject(db, o),
+          refId: o.ref_id,
+          payPrice: yuan(o.amount),
+          status: o.status,
+          createtime: o.createtime,
+        },
+      },
       '获取成功',
     )
   }),

@@ -6,16 +6,24 @@ import {
   credit,
   findUser,
   publicUser,
+  refundUntaken,
   submissionRecord,
   taskNums,
   taskRecord,
+  today,
   type SubmissionRow,
   type TaskRow,
 } from '../records'
-import { createOrder } from './payment'
+import { createOrder, ORDER } from './payment'
 
 const MIN_TASK_NUM = 5
 const MIN_UNIT_PRICE = 30
+// bounds that keep price × places an exact integer of cents
+const MAX_TASK_NUM = 100000
+const MAX_UNIT_PRICE = 10000000
+const NUMERALS = '一二三四五六七八'
+// a step picture is one of our uploads, a bundled picture or a web address
+const PICTURE = /^(https?:\/\/[^\s"'<>]+|\/[\w./-]+)$/
 
 export function findTask(db: DB, id: number) {
   return db.prepare('SELECT * FROM tasks WHERE id = ?').get(id) as TaskRow | undefined
@@ -45,13 +53,40 @@ function parseSteps(text: string): Step[] {
   const raw = json<unknown>(text, null)
   if (!Array.isArray(raw) || raw.length === 0) refuse('请添加任务步骤')
   if (raw.length > 8) refuse('最多添加八步')
-  const steps = raw.map((s: any) => ({ type: String(s?.type ?? ''), text: String(s?.text ?? ''), thumb: String(s?.thumb ?? '') }))
+  const steps = raw.map((s: any) => ({ type: String(s?.type ?? ''), text: String(s?.text ?? '').trim(), thumb: String(s?.thumb ?? '').trim() }))
   if (steps.some((s) => s.type !== '1' && s.type !== '2')) refuse('步骤类型错误')
   if (!steps.some((s) => s.type === '1')) refuse('请至少添加一个图文说明步骤')
   if (!steps.some((s) => s.type === '2')) refuse('请至少添加一个添加收集步骤')
-  const missing = steps.findIndex((s) => s.type === '2' && !s.thumb)
-  if (missing >= 0) refuse(`请上传第${'一二三四五六七八'[missing]}步图片`)
+  // the last one missing, as the form names it
+  const missing = steps.map((s) => s.type === '2' && !s.thumb).lastIndexOf(true)
+  if (missing >= 0) refuse(`请上传第${NUMERALS[missing]}步图片`)
+  steps.forEach((s, i) => {
+    if (s.text.length > 500) refuse(`第${NUMERALS[i]}步说明不能超过500个字`)
+    if (s.thumb && !PICTURE.test(s.thumb)) refuse(`第${NUMERALS[i]}步图片地址无效`)
+  })
   return steps
+}
+
+/** the end rule: '0' until the places are done, or a day from today on, as YYYY-MM-DD */
+function endDate(text: string): string {
+  if (!text || text === '0') return '0'
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text)
+  if (!m) refuse('结束时间格式错误')
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(y, mo - 1, d)
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) refuse('结束时间格式错误')
+  const day = `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}`
+  if (day < today()) refuse('结束时间不能早于今天')
+  return day
+}
+
+/** the two stage shares of a long-order task, whole percentages adding up to 100 */
+function stagePercent(values: string[]): [number, number] {
+  const nums = values.map((v) => v.trim())
+  if (nums.length !== 2 || nums.some((v) => !/^\d{1,3}$/.test(v))) refuse('比例相加必须是100')
+  const [a, b] = nums.map(Number)
+  if (a + b !== 100) refuse('比例相加必须是100')
+  return [a, b]
 }
 
 // publisher-side tabs: not online, running, ended
@@ -77,7 +112,8 @@ export function approve(db: DB, s: SubmissionRow) {
   db.prepare('UPDATE submissions SET status = ?, updatetime = ? WHERE id = ?').run(SUB.passed, at, s.id)
   db.prepare('UPDATE tasks SET finish = finish + 1, updatetime = ? WHERE id = ?').run(at, t.id)
   if (t.type === 0) {
-    credit(db, t.user_id, 'task_price', -Math.min(t.unit_price, findUser(db, t.user_id)?.task_price ?? 0), '')
+    const locked = Math.min(t.unit_price, findUser(db, t.user_id)?.task_price ?? 0)
+    if (locked > 0) credit(db, t.user_id, 'task_price', -locked, `任务奖励支出：${t.title}`)
     credit(db, s.user_id, 'credit2', t.unit_price, `任务奖励：${t.title}`)
   } else {
     credit(db, s.user_id, 'credit3', t.unit_price, `任务奖励：${t.title}`)
@@ -169,6 +205,7 @@ export const taskRoutes: Routes = {
     if (title.length > 40) refuse('标题不能超过40个字')
     const steps = parseSteps(str(c.body, 'info'))
     const url = str(c.body, 'url')
+    if (url.length > 500) refuse('任务链接不能超过500个字符')
     const taskId = int(c.body, 'taskId')
     const at = now()
     let id = taskId
@@ -196,30 +233,38 @@ export const taskRoutes: Routes = {
     const unitPrice = cents(str(c.body, 'unitPrice'))
     if (unitPrice === null) refuse('请输入正确的投放单价')
     if (unitPrice < MIN_UNIT_PRICE) refuse(`投放单价不能少于${yuan(MIN_UNIT_PRICE)}`)
-    const taskNum = int(c.body, 'taskNum', -1)
+    if (unitPrice > MAX_UNIT_PRICE) refuse(`投放单价不能超过${yuan(MAX_UNIT_PRICE)}`)
+    const numText = str(c.body, 'taskNum')
+    if (!/^\d{1,9}$/.test(numText)) refuse('请输入正确的投放数量')
+    const taskNum = Number(numText)
     if (taskNum < MIN_TASK_NUM) refuse(`投放数量不能少于${MIN_TASK_NUM}`)
+    if (taskNum > MAX_TASK_NUM) refuse(`投放数量不能超过${MAX_TASK_NUM}`)
+    const endtime = endDate(str(c.body, 'endtime'))
     const submittime = int(c.body, 'submittime')
     if (submittime < 1 || submittime > 24) refuse('请选择提交限时')
     const applytime = int(c.body, 'applytime')
     if (applytime !== 24 && applytime !== 48) refuse('请选择审核时长')
-    const endRaw = str(c.body, 'endtime')
-    const endtime = !endRaw || endRaw === '0' ? '0' : endRaw
-    if (endtime !== '0' && !/^\d{4}-\d{1,2}-\d{1,2}$/.test(endtime)) refuse('结束时间格式错误')
-    const types = int(c.body, 'types')
-    const percent = list(c.body, 'percent').map(Number)
-    if (types === 1 && (percent.length !== 2 || percent[0] + percent[1] !== 100)) refuse('比例相加必须是100')
+    const typesText = str(c.body, 'types')
+    if (typesText !== '' && typesText !== '0' && typesText !== '1') refuse('任务类型错误')
+    const types = typesText === '1' ? 1 : 0
+    const percent = types === 1 ? stagePercent(list(c.body, 'percent')) : ''
     const amount = unitPrice * taskNum
     const orderId = db.transaction(() => {
       db.prepare(
         'UPDATE tasks SET type = 0, unit_price = ?, task_num = ?, endtime = ?, submittime = ?, applytime = ?, types = ?, percent = ?, updatetime = ? WHERE id = ?',
-      ).run(unitPrice, taskNum, endtime, submittime, applytime, types === 1 ? 1 : 0, types === 1 ? JSON.stringify(percent) : '', now(), t.id)
-      return createOrder(db, u.id, 'task', t.id, amount, {})
+      ).run(unitPrice, taskNum, endtime, submittime, applytime, types, percent ? JSON.stringify(percent) : '', now(), t.id)
+      // only the order for the latest terms can be paid
+      db.prepare("UPDATE orders SET status = ? WHERE kind = 'task' AND ref_id = ? AND status = ?").run(ORDER.void, t.id, ORDER.unpaid)
+      return createOrder(db, u.id, 'task', t.id, amount, { unitPrice, taskNum })
     })()
-    return done({ orderId }, '订单已生成')
+    return done({ orderId, payPrice: yuan(amount) }, '订单已生成')
   }),
 
   '/tasks/index': needsUser((c) => {
-    const u = me(c)
+    const { db } = c.sb
+    closeOverdue(db)
+    // refunds of this very call may have moved the locked money
+    const u = findUser(db, me(c).id)!
     return done(
       {
         avatar: u.avatar,
@@ -250,12 +295,15 @@ export const taskRoutes: Routes = {
     const u = me(c)
     const t = ownTask(db, u.id, int(c.body, 'taskId'))
     if (t.status !== TASK.running) refuse('只有进行中的任务可以置顶')
-    if (u.credit5 < 1) refuse('置顶次数不足，请先购买')
+    if (t.stop_status) refuse('任务已暂停，请先开始任务')
     db.transaction(() => {
-      db.prepare('UPDATE users SET credit5 = credit5 - 1 WHERE id = ?').run(u.id)
-      db.prepare('UPDATE tasks SET top_until = ?, updatetime = ? WHERE id = ?').run(now() + 86400, now(), t.id)
+      const used = db.prepare('UPDATE users SET credit5 = credit5 - 1 WHERE id = ? AND credit5 > 0').run(u.id)
+      if (!used.changes) refuse('置顶次数不足，请先购买')
+      // a task still on top keeps the rest of its day
+      const at = now()
+      db.prepare('UPDATE tasks SET top_until = ?, updatetime = ? WHERE id = ?').run(Math.max(at, t.top_until) + 86400, at, t.id)
     })()
-    return done('', '置顶成功')
+    return done({ credit5: u.credit5 - 1 }, '置顶成功')
   }),
 
   '/tasks/stopInfo': needsUser((c) => {
@@ -272,18 +320,12 @@ export const taskRoutes: Routes = {
     const u = me(c)
     const t = ownTask(db, u.id, int(c.body, 'taskId'))
     if (t.status !== TASK.running) refuse('只有进行中的任务可以结束')
-    const open = db.prepare(`SELECT COUNT(*) AS n FROM submissions WHERE task_id = ? AND status IN (${[SUB.taken, SUB.review, SUB.recheck, SUB.dispute].join(',')})`).get(t.id) as { n: number }
-    if (open.n > 0) refuse('还有未处理的交稿，暂不能结束')
-    db.transaction(() => {
+    // places that workers hold stay paid for until they are settled; the rest go back now
+    const refund = db.transaction(() => {
       db.prepare('UPDATE tasks SET status = ?, updatetime = ? WHERE id = ?').run(TASK.ended, now(), t.id)
-      // the unused places go back to the balance
-      const refund = t.type === 0 ? Math.min(u.task_price, Math.max(0, t.task_num - t.finish) * t.unit_price) : 0
-      if (refund > 0) {
-        credit(db, u.id, 'task_price', -refund, '')
-        credit(db, u.id, 'credit2', refund, `任务结束退款：${t.title}`)
-      }
+      return refundUntaken(db, t)
     })()
-    return done('', '任务已结束')
+    return done({ refund: yuan(refund) }, refund > 0 ? `任务已结束，${yuan(refund)}元已退回余额` : '任务已结束')
   }),
 
   '/tasks/patchInfo': needsUser((c) => {
@@ -291,13 +333,21 @@ export const taskRoutes: Routes = {
     const u = me(c)
     const t = ownTask(db, u.id, int(c.body, 'taskId'))
     if (t.status !== TASK.running) refuse('只有进行中的任务可以加量加价')
-    const addNum = int(c.body, 'addNum')
-    const addPrice = str(c.body, 'addPrice') ? cents(str(c.body, 'addPrice')) : 0
+    const numText = str(c.body, 'addNum')
+    if (numText && !/^\d{1,9}$/.test(numText)) refuse('请输入正确的数量')
+    const addNum = numText ? Number(numText) : 0
+    const priceText = str(c.body, 'addPrice')
+    const addPrice = priceText ? cents(priceText) : 0
     if (addPrice === null) refuse('请输入正确的单价')
     if (addNum <= 0 && addPrice <= 0) refuse('请输入要追加的数量或单价')
-    const amount = addNum > 0 ? addNum * t.unit_price : addPrice * Math.max(0, t.task_num - t.finish)
-    if (amount <= 0) refuse('追加金额必须大于0')
-    return done({ orderId: createOrder(db, u.id, 'add', t.id, amount, { addNum: Math.max(0, addNum), addPrice: addNum > 0 ? 0 : addPrice }) }, '订单已生成')
+    if (t.task_num + addNum > MAX_TASK_NUM) refuse(`投放数量不能超过${MAX_TASK_NUM}`)
+    if (t.unit_price + addPrice > MAX_UNIT_PRICE) refuse(`投放单价不能超过${yuan(MAX_UNIT_PRICE)}`)
+    // the open places all get the new price, the added ones too
+    const open = Math.max(0, t.task_num - t.finish - t.refunded)
+    const amount = (open + addNum) * (t.unit_price + addPrice) - open * t.unit_price
+    if (amount <= 0) refuse('没有可加价的剩余名额')
+    const orderId = createOrder(db, u.id, 'add', t.id, amount, { addNum, addPrice, baseUnitPrice: t.unit_price, baseTaskNum: t.task_num })
+    return done({ orderId, payPrice: yuan(amount) }, '订单已生成')
   }),
 
   '/tasks/propInfo': needsUser(({ sb }) => {

@@ -10,6 +10,14 @@ import { openidOf, wechatNickname } from '../wechat'
 
 const IMAGE_TYPES: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' }
 const MAX_UPLOAD = 5 * 1024 * 1024
+/** the picture type the file's first bytes announce, or null */
+function pictureType(b: Buffer): string | null {
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png'
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg'
+  if (b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))) return 'image/gif'
+  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp'
+  return null
+}
 // a legal name: Chinese (with the middle dot of minority names) or Latin letters
 const REAL_NAME = /^([\u4e00-\u9fa5·]{2,20}|[A-Za-z][A-Za-z .]{1,39})$/
 const ALIPAY_ACCOUNT = /^(1\d{10}|[\w.+-]{1,64}@[\w-]+(\.[\w-]+)+)$/
@@ -31,13 +39,18 @@ export const userRoutes: Routes = {
   }),
 
   '/user/upload': needsUser((c) => {
-    const m = /^data:(image\/[a-z]+);base64,([A-Za-z0-9+/=\s]+)$/.exec(str(c.body, 'thumb'))
-    if (!m || !IMAGE_TYPES[m[1]]) refuse('请上传图片')
+    const m = /^data:image\/([a-z]+);base64,([A-Za-z0-9+/=\s]*)$/.exec(str(c.body, 'thumb'))
+    if (!m || !m[2]) refuse('请上传图片')
+    // four base64 characters carry three bytes; refuse an oversized picture before decoding it
+    if (m[2].replace(/\s/g, '').length > Math.ceil(MAX_UPLOAD / 3) * 4) refuse('图片不能超过5M')
     const data = Buffer.from(m[2], 'base64')
-    if (data.length === 0 || data.length > MAX_UPLOAD) refuse('图片不能超过5M')
+    if (data.length > MAX_UPLOAD) refuse('图片不能超过5M')
+    // what the bytes are decides, never the label the caller put on them
+    const mime = pictureType(data)
+    if (!mime) refuse('只能上传png、jpg、gif或webp格式的图片')
     // the stored name is ours, never the caller's
-    const name = `${randomBytes(12).toString('hex')}.${IMAGE_TYPES[m[1]]}`
-    c.sb.db.prepare('INSERT INTO uploads (name, mime, data, user_id, createtime) VALUES (?, ?, ?, ?, ?)').run(name, m[1], data, me(c).id, now())
+    const name = `${randomBytes(12).toString('hex')}.${IMAGE_TYPES[mime]}`
+    c.sb.db.prepare('INSERT INTO uploads (name, mime, data, user_id, createtime) VALUES (?, ?, ?, ?, ?)').run(name, mime, data, me(c).id, now())
     return done(`${c.origin}/uploads/${name}`, '上传成功')
   }),
 
@@ -204,6 +217,8 @@ export const userRoutes: Routes = {
     if (price === null || price <= 0) refuse('请输入正确的充值金额')
     const credittype = str(c.body, 'credittype') || 'credit2'
     if (credittype !== 'credit2' && credittype !== 'credit4') refuse('充值类型错误')
+    // the deposit is paid from the balance: say so now rather than at the checkout
+    if (credittype === 'credit4' && price > me(c).credit2) refuse('账户余额不足')
     return done(createOrder(c.sb.db, me(c).id, credittype === 'credit4' ? 'deposit' : 'recharge', 0, price, {}), '订单已生成')
   }),
 
