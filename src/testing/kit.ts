@@ -37,6 +37,8 @@ export interface Screen {
   blur(placeholder: string): Promise<void>
   /** types into the field with this placeholder */
   type(placeholder: string, value: string): Promise<void>
+  /** presses the keyboard's enter (search / confirm) key in the field with this placeholder */
+  pressEnter(placeholder: string): Promise<void>
   /** the current value of the field with this placeholder */
   valueOf(placeholder: string): string
   tapBarButton(): Promise<void>
@@ -218,6 +220,13 @@ function wrap(platform: FakePlatform, runtime: Runtime, wrapper: VueWrapper, hos
       el.value = value
       el.dispatchEvent(new Event('input', { bubbles: true }))
       el.dispatchEvent(new Event('change', { bubbles: true }))
+      await settle()
+    },
+    async pressEnter(placeholder) {
+      const el = field(placeholder)
+      for (const kind of ['keydown', 'keypress', 'keyup']) {
+        el.dispatchEvent(new KeyboardEvent(kind, { key: 'Enter', code: 'Enter', keyCode: 13, bubbles: true, cancelable: true }))
+      }
       await settle()
     },
     valueOf: (placeholder) => field(placeholder).value,
