@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { API_VERSION, CATALOGUE } from '../src/frame/wire'
 import { captchaAnswer, issueCaptcha } from './captcha'
-import { openDb } from './db'
+import { type Clock, onClock, openDb } from './db'
 import { type Body, type CallCtx, Refusal, type Routes, type Sandbox, type UserRow } from './http'
 import { authRoutes } from './routes/auth'
 import { fansRoutes } from './routes/fans'
@@ -36,6 +36,8 @@ export interface ServerOptions {
   smsCode?: string
   /** a release to offer above the seeded one (default SANDBOX_UPDATE; unset leaves the database as it is) */
   update?: string
+  /** the server clock in milliseconds (default Date.now); tests move it to pass deadlines */
+  now?: Clock
 }
 
 declare module 'fastify' {
@@ -99,8 +101,16 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   // at 'warn' requests are not logged one by one; sandbox notes go to stdout as plain lines
   const app = Fastify({ logger: opts.log ? { level: 'warn' } : false, bodyLimit: 12 * 1024 * 1024 })
-  const db = openDb(opts.db, opts.fresh)
-  const socket = new SocketHub(db)
+  const clock = opts.now
+  // every handler, and the seed, run on this server's clock
+  app.addHook('onRoute', (route) => {
+    const handler = route.handler as (this: unknown, ...args: unknown[]) => unknown
+    route.handler = function (this: unknown, ...args: unknown[]) {
+      return onClock(clock, () => handler.apply(this, args))
+    } as typeof route.handler
+  })
+  const db = onClock(clock, () => openDb(opts.db, opts.fresh))
+  const socket = new SocketHub(db, clock)
   const sandbox: Sandbox = {
     db,
     smsCode: opts.smsCode ?? process.env.SANDBOX_SMS_CODE ?? '123456',

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3'
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { mkdirSync, rmSync, existsSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { hashSecret } from './security'
@@ -340,7 +341,19 @@ CREATE TABLE IF NOT EXISTS uploads (
 );
 `
 
-export const now = () => Math.floor(Date.now() / 1000)
+/** milliseconds since the epoch, like Date.now */
+export type Clock = () => number
+
+// each server may run on its own clock (tests move it); calls run inside onClock
+const clocks = new AsyncLocalStorage<Clock>()
+
+/** the server clock in Unix seconds */
+export const now = () => Math.floor((clocks.getStore() ?? Date.now)() / 1000)
+
+/** runs fn, and everything it awaits, on the given clock */
+export function onClock<T>(clock: Clock | undefined, fn: () => T): T {
+  return clock ? clocks.run(clock, fn) : fn()
+}
 
 export interface DemoAccount {
   role: string
@@ -566,7 +579,7 @@ function seed(db: DB) {
     const [pub, w1, w2] = DEMO_ACCOUNTS
     const publisher = insertUser(db, {
       mobile: pub.mobile, nickname: pub.nickname, password: pw, inviteCode: 'QH0001', isauth: 1,
-      realname: '陈青禾', credit2: 50000, credit4: 20000, credit5: 3, taskPrice: 8000, plevel: 1, ptitle: '优质商家',
+      realname: '陈青禾', credit2: 50000, credit4: 20000, credit5: 3, plevel: 1, ptitle: '优质商家',
       credit3: 1200, credit7: 40,
     })
     const worker1 = insertUser(db, {
@@ -676,7 +689,7 @@ function seed(db: DB) {
     ad.run('slide', '邀请有礼', '/static/img/banner/2.png', '', '')
     ad.run('notice', '用户须知', '', '请勿私下交易，平台不会索要您的密码与验证码。<br>完成任务请如实提交截图。', '')
 
-    const month = new Date().toISOString().slice(0, 7)
+    const month = new Date(t * 1000).toISOString().slice(0, 7)
     const rank = db.prepare('INSERT INTO ranking (type, month, user_id, count, price) VALUES (?, ?, ?, ?, ?)')
     ;[worker1, extra[2], worker2, extra[3], extra[1], extra[4]].forEach((uid, i) => {
       rank.run(1, month, uid, 120 - i * 17, Math.max(0, 5000 - i * 1000))
@@ -717,5 +730,11 @@ function seed(db: DB) {
 
     const pool = db.prepare('INSERT INTO pool_days (day, pool, per_point) VALUES (?, ?, ?)')
     for (let i = 1; i <= 5; i++) pool.run(new Date((t - day * i) * 1000).toISOString().slice(0, 10), 100000 + i * 3700, 12 + i)
+
+    // every paid cash task keeps (taskNum - finish - refunded) × unitPrice locked until it is paid out or refunded
+    db.prepare(
+      `UPDATE users SET task_price = (SELECT COALESCE(SUM((task_num - finish - refunded) * unit_price), 0) FROM tasks
+        WHERE tasks.user_id = users.id AND type = 0 AND status != ?)`,
+    ).run(TASK.unpaid)
   })()
 }

@@ -119,6 +119,14 @@ export function paging(body: Body) {
   return { limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE, page }
 }
 
+/** a tab index from the list payload: absent is the first tab, anything else must be one of them */
+export function tabIndex(body: Body, tabs: number): number {
+  const text = str(body, 'status')
+  if (text === '') return 0
+  if (!/^\d+$/.test(text) || Number(text) >= tabs) refuse('列表类型错误')
+  return Number(text)
+}
+
 export function json<T>(text: string, fallback: T): T {
   try {
     return JSON.parse(text) as T

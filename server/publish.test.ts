@@ -348,11 +348,12 @@ describe('top placements', () => {
 describe('the publisher’s desk', () => {
   it('the summary shows the profile, placements and locked money', async () => {
     expect((await call(app, '/tasks/index', {}, token)).data).toEqual({
-      avatar: expect.any(String), nickname: '青禾工作室', superLevel: 1, isauth: 1, inviteCode: 'QH0001', credit5: 3, taskPrice: '80.00',
+      avatar: expect.any(String), nickname: '青禾工作室', superLevel: 1, isauth: 1, inviteCode: 'QH0001', credit5: 3, taskPrice: '174.90',
     })
   })
 
   it('lists the tasks by tab with the status labels and counters', async () => {
+    // 6 places: 1 paid, 3 held, 2 left
     const id = task({ taskNum: 6, finish: 1 })
     const [w1, w2, w3] = workerIds()
     insertSubmission(app.sandbox.db, { taskId: id, userId: w1, status: SUB.taken })
@@ -361,7 +362,7 @@ describe('the publisher’s desk', () => {
     const tab = async (status: number) => (await call(app, '/tasks/taskList', { status, page: 1 }, token)).data
     const runningTab = await tab(1)
     expect(runningTab.statusInfo).toMatchObject({ 0: '待支付', 2: '进行中', 4: '已结束' })
-    expect(runningTab.list[0]).toMatchObject({ id, status: TASK.running, nums: { nums1: 1, nums4: 3, nums5: 1, nums6: 1 } })
+    expect(runningTab.list[0]).toMatchObject({ id, status: TASK.running, nums: { nums1: 1, nums4: 2, nums5: 1, nums6: 1 } })
     expect((await tab(0)).list.map((t: { status: number }) => t.status).sort()).toEqual([TASK.unpaid, TASK.checking, TASK.refused])
     expect((await tab(2)).list.every((t: { status: number }) => t.status === TASK.ended)).toBe(true)
     const second = (await call(app, '/tasks/taskList', { status: 1, page: 2 }, token)).data.list

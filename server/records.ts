@@ -1,7 +1,10 @@
 // Rows as the app reads them: server field names, money as yuan text.
-import { type DB, HOLDS_PLACE_SQL, now, SUB, TASK } from './db'
-import { json, refuse, type UserRow } from './http'
+import { type DB, now, SUB, TASK } from './db'
+import { json, Refusal, refuse, type UserRow } from './http'
 import { yuan } from './money'
+
+// submissions that may still be paid, so their money stays locked after the end
+const OWED_SQL = [SUB.taken, SUB.review, SUB.recheck, SUB.dispute, SUB.rejected].join(',')
 
 export const CREDIT_TYPES = ['credit2', 'credit3', 'credit4', 'credit7', 'credit8'] as const
 export type CreditType = (typeof CREDIT_TYPES)[number]
@@ -107,8 +110,10 @@ export interface TaskRow {
   updatetime: number
 }
 
-export function placesHeld(db: DB, taskId: number): number {
-  return (db.prepare(`SELECT COUNT(*) AS n FROM submissions WHERE task_id = ? AND ${HOLDS_PLACE_SQL}`).get(taskId) as { n: number }).n
+/** places nobody holds: the paid ones are in `finish`, the others still owe a payment or a decision */
+export function openPlaces(db: DB, t: TaskRow): number {
+  const owed = (db.prepare(`SELECT COUNT(*) AS n FROM submissions WHERE task_id = ? AND status IN (${OWED_SQL})`).get(t.id) as { n: number }).n
+  return Math.max(0, t.task_num - t.finish - t.refunded - owed)
 }
 
 export function taskRecord(db: DB, t: TaskRow) {
@@ -148,7 +153,7 @@ export function taskNums(db: DB, t: TaskRow) {
     nums1: count([SUB.taken]),
     nums2: count([SUB.passed]),
     nums3: count([SUB.rejected]),
-    nums4: Math.max(0, t.task_num - placesHeld(db, t.id)),
+    nums4: openPlaces(db, t),
     nums5: count([SUB.review, SUB.recheck]),
     nums6: count([SUB.dispute]),
   }
@@ -201,23 +206,72 @@ export function submissionRecord(db: DB, s: SubmissionRow) {
   }
 }
 
-/** takes whose time ran out are closed; run before anything reads or moves them */
+/**
+ * The server clock's rules, run before anything reads or moves submissions:
+ * takes whose time ran out are closed (their place is free again), hand-ins the
+ * publisher left unreviewed past the review time are approved and paid, and
+ * ended tasks give back what nobody holds.
+ */
 export function closeOverdue(db: DB) {
-  db.prepare('UPDATE submissions SET status = ?, updatetime = ? WHERE status = ? AND deadline > 0 AND deadline < ?').run(
-    SUB.timeout,
-    now(),
-    SUB.taken,
-    now(),
-  )
+  const at = now()
+  db.transaction(() => {
+    db.prepare('UPDATE submissions SET status = ?, updatetime = ? WHERE status = ? AND deadline > 0 AND deadline <= ?').run(SUB.timeout, at, SUB.taken, at)
+    const unreviewed = db
+      .prepare(
+        `SELECT s.* FROM submissions s JOIN tasks t ON t.id = s.task_id
+          WHERE s.status IN (${SUB.review}, ${SUB.recheck}) AND s.updatetime + t.applytime * 3600 <= ? ORDER BY s.updatetime, s.id`,
+      )
+      .all(at) as SubmissionRow[]
+    for (const s of unreviewed) {
+      try {
+        // each payment on its own: one that cannot be made leaves the others standing
+        db.transaction(() => approve(db, s, '超时自动通过'))()
+      } catch (err) {
+        if (!(err instanceof Refusal)) throw err
+      }
+    }
+  })()
   settleEndedTasks(db)
 }
 
-// submissions that may still be paid, so their money stays locked after the end
-const OWED_SQL = [SUB.taken, SUB.review, SUB.recheck, SUB.dispute, SUB.rejected].join(',')
+/** states a publisher may approve: handed in, handed in again, or rejected earlier */
+export const APPROVABLE = [SUB.review, SUB.recheck, SUB.rejected] as const
+
+/**
+ * Pays the worker for one hand-in: the reward leaves the publisher's locked money
+ * (cash) or is credited as gold coins, and the task counts one more completion.
+ */
+export function approve(db: DB, s: SubmissionRow, note = '', states: readonly number[] = APPROVABLE) {
+  if (!states.includes(s.status)) refuse(`交稿${s.id}不在待审核状态，不能通过`)
+  const t = db.prepare('SELECT * FROM tasks WHERE id = ?').get(s.task_id) as TaskRow
+  const at = now()
+  const remark = `任务奖励：${t.title}`
+  if (t.type === 0) {
+    const locked = findUser(db, t.user_id)?.task_price ?? 0
+    if (locked < t.unit_price) refuse('任务冻结资金不足，无法发放奖励')
+    credit(db, t.user_id, 'task_price', -t.unit_price, `任务奖励支出：${t.title}`)
+    credit(db, s.user_id, 'credit2', t.unit_price, remark)
+  } else {
+    credit(db, s.user_id, 'credit3', t.unit_price, remark)
+  }
+  db.prepare('UPDATE submissions SET status = ?, updatetime = ? WHERE id = ?').run(SUB.passed, at, s.id)
+  db.prepare('UPDATE tasks SET finish = finish + 1, updatetime = ? WHERE id = ?').run(at, t.id)
+  const after = db.prepare('SELECT * FROM tasks WHERE id = ?').get(t.id) as TaskRow
+  if (after.finish >= after.task_num && after.endtime === '0' && after.status === TASK.running) {
+    db.prepare('UPDATE tasks SET status = ? WHERE id = ?').run(TASK.ended, t.id)
+  }
+  notify(db, s.user_id, '任务审核通过', `您提交的“${t.title}”已审核通过${note ? `（${note}）` : ''}，奖励已发放。`)
+}
+
+/** a line in the user's message centre */
+export function notify(db: DB, userId: number, title: string, content: string) {
+  db.prepare('INSERT INTO notices (user_id, title, content, createtime) VALUES (?, ?, ?, ?)').run(userId, title, content, now())
+}
+
 
 /** today as the year-month-day an end date is written in */
 export function today(): string {
-  const d = new Date()
+  const d = new Date(now() * 1000)
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 }
 

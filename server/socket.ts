@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws'
-import { type DB, now } from './db'
+import { type Clock, type DB, now, onClock } from './db'
 import { findUser } from './records'
 
 interface MessageRow {
@@ -26,7 +26,10 @@ export class SocketHub {
   private readonly byUser = new Map<number, Set<WebSocket>>()
   /** every "getUserInfo" announcement, in order; tests read it */
   readonly announcements: Announcement[] = []
-  constructor(private readonly db: DB) {}
+  constructor(
+    private readonly db: DB,
+    private readonly clock?: Clock,
+  ) {}
 
   private userOf(token: unknown): number | undefined {
     if (typeof token !== 'string' || !token) return undefined
@@ -63,7 +66,7 @@ export class SocketHub {
       if (!msg || typeof msg !== 'object') return
       const userId = this.userOf(msg.token)
       if (userId === undefined) return
-      this.handle(ws, userId, msg)
+      onClock(this.clock, () => this.handle(ws, userId, msg))
     })
   }
 

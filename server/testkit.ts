@@ -1,7 +1,7 @@
 // Helpers for the sandbox's own tests and the browser tests.
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
-import { DEMO_ACCOUNTS, demoPassword } from './db'
+import { type Clock, DEMO_ACCOUNTS, demoPassword } from './db'
 
 export type Fields = Record<string, string | number | (string | number)[] | undefined>
 
@@ -16,8 +16,23 @@ export function form(fields: Fields): string {
   return p.toString()
 }
 
-export function sandbox(opts: { smsCode?: string } = {}): FastifyInstance {
-  return buildServer({ db: ':memory:', staticDir: '/nonexistent', smsCode: opts.smsCode })
+export function sandbox(opts: { smsCode?: string; now?: Clock } = {}): FastifyInstance {
+  return buildServer({ db: ':memory:', staticDir: '/nonexistent', smsCode: opts.smsCode, now: opts.now })
+}
+
+/** a clock the test moves by hand, in seconds */
+export function testClock(start = Date.parse('2026-03-02T10:00:00+08:00')) {
+  let ms = start
+  return {
+    now: () => ms,
+    /** Unix seconds, as the database keeps time */
+    get seconds() {
+      return Math.floor(ms / 1000)
+    },
+    advance(seconds: number) {
+      ms += seconds * 1000
+    },
+  }
 }
 
 export async function call(app: FastifyInstance, path: string, fields: Fields = {}, token?: string) {

@@ -1,8 +1,9 @@
+import { now } from '../db'
 import { done, me, needsUser, paging, str, type Routes } from '../http'
 import { yuan } from '../money'
 import { credit } from '../records'
 
-const today = () => new Date().toISOString().slice(0, 10)
+const today = () => new Date(now() * 1000).toISOString().slice(0, 10)
 const REWARD = 10
 
 export const signRoutes: Routes = {

@@ -1,9 +1,10 @@
 import { type DB, now, SUB, TASK, TASK_STATUS_INFO } from '../db'
-import { done, int, json, list, maybeUser, me, needsUser, open, paging, refuse, str, type Routes } from '../http'
+import { done, int, json, list, maybeUser, me, needsUser, open, paging, refuse, str, tabIndex, type Routes } from '../http'
 import { cents, yuan } from '../money'
 import {
+  approve,
   closeOverdue,
-  credit,
+  notify,
   findUser,
   publicUser,
   refundUntaken,
@@ -22,8 +23,9 @@ const MIN_UNIT_PRICE = 30
 const MAX_TASK_NUM = 100000
 const MAX_UNIT_PRICE = 10000000
 const NUMERALS = '一二三四五六七八'
+const MAX_REASON = 200
 // a step picture is one of our uploads, a bundled picture or a web address
-const PICTURE = /^(https?:\/\/[^\s"'<>]+|\/[\w./-]+)$/
+export const PICTURE = /^(https?:\/\/[^\s"'<>]+|\/[\w./-]+)$/
 
 export function findTask(db: DB, id: number) {
   return db.prepare('SELECT * FROM tasks WHERE id = ?').get(id) as TaskRow | undefined
@@ -104,24 +106,6 @@ const REVIEW_TABS: Record<number, number[]> = {
   4: [SUB.dispute],
 }
 
-/** pays the worker for one hand-in: moves the locked money to the worker's account */
-export function approve(db: DB, s: SubmissionRow) {
-  if (!([SUB.review, SUB.recheck, SUB.rejected, SUB.dispute] as number[]).includes(s.status)) refuse(`交稿${s.id}当前状态不能通过`)
-  const t = findTask(db, s.task_id) as TaskRow
-  const at = now()
-  db.prepare('UPDATE submissions SET status = ?, updatetime = ? WHERE id = ?').run(SUB.passed, at, s.id)
-  db.prepare('UPDATE tasks SET finish = finish + 1, updatetime = ? WHERE id = ?').run(at, t.id)
-  if (t.type === 0) {
-    const locked = Math.min(t.unit_price, findUser(db, t.user_id)?.task_price ?? 0)
-    if (locked > 0) credit(db, t.user_id, 'task_price', -locked, `任务奖励支出：${t.title}`)
-    credit(db, s.user_id, 'credit2', t.unit_price, `任务奖励：${t.title}`)
-  } else {
-    credit(db, s.user_id, 'credit3', t.unit_price, `任务奖励：${t.title}`)
-  }
-  const after = findTask(db, t.id) as TaskRow
-  if (after.finish >= after.task_num && after.endtime === '0') db.prepare('UPDATE tasks SET status = ? WHERE id = ?').run(TASK.ended, t.id)
-}
-
 export const taskRoutes: Routes = {
   '/tasks/category': open(({ body, sb }) => {
     const type = int(body, 'type', 0)
@@ -134,39 +118,48 @@ export const taskRoutes: Routes = {
 
   '/tasks/getList': open(({ body, sb }) => {
     const { db } = sb
+    // the home screen sends `refresh` beside `status`: its two tabs are all and pinned;
+    // the hall's four are all, by reward, newest and pinned
+    const home = body.refresh !== undefined
+    const tab = tabIndex(body, home ? 2 : 4)
+    const searchText = str(body, 'type')
+    if (searchText !== '' && !['0', '1', '2'].includes(searchText)) refuse('搜索类型错误')
+    const cidText = str(body, 'cid')
+    if (cidText !== '' && !/^\d+$/.test(cidText)) refuse('任务分类错误')
     closeOverdue(db)
     const { limit, offset } = paging(body)
-    const status = int(body, 'status')
-    // the home screen sends `refresh`; its tab 1 is the pinned list, the hall's is tab 3
-    const pinned = body.refresh !== undefined ? status === 1 : status === 3
+    const at = now()
     const where = ['t.status = ?', 't.stop_status = 0']
     const args: unknown[] = [TASK.running]
-    if (pinned) {
+    if (tab === (home ? 1 : 3)) {
       where.push('t.top_until > ?')
-      args.push(now())
+      args.push(at)
     }
-    const cid = int(body, 'cid')
+    const cid = Number(cidText || 0)
     if (cid) {
       where.push('t.cid = ?')
       args.push(cid)
     }
     const keyword = str(body, 'keyword')
     if (keyword) {
-      // search by title (0), task number (1) or merchant id (2)
-      const type = int(body, 'type')
-      if (type === 1 || type === 2) {
-        where.push(type === 1 ? 't.id = ?' : 't.user_id = ?')
-        args.push(Number(keyword) || -1)
+      if (searchText === '1' || searchText === '2') {
+        // task number or merchant id: a whole number, or nothing matches
+        where.push(searchText === '1' ? 't.id = ?' : 't.user_id = ?')
+        args.push(/^\d{1,15}$/.test(keyword) ? Number(keyword) : -1)
       } else {
-        where.push("t.title LIKE '%' || ? || '%'")
+        // the title holds the text as typed; % and _ are not wildcards here
+        where.push('instr(t.title, ?) > 0')
         args.push(keyword)
       }
     }
-    // hall tabs: 1 by reward, 2 newest; everything else puts pinned tasks first
-    const byPrice = body.refresh === undefined && status === 1
-    const newest = body.refresh === undefined && status === 2
-    const order = byPrice ? 't.unit_price DESC, t.id DESC' : newest ? 't.createtime DESC, t.id DESC' : '(t.top_until > ?) DESC, t.updatetime DESC, t.id DESC'
-    const orderArgs = byPrice || newest ? [] : [now()]
+    const byPrice = !home && tab === 1
+    const newest = !home && tab === 2
+    const order = byPrice
+      ? 't.unit_price DESC, t.id DESC'
+      : newest
+        ? 't.createtime DESC, t.id DESC'
+        : '(t.top_until > ?) DESC, t.updatetime DESC, t.id DESC'
+    const orderArgs = byPrice || newest ? [] : [at]
     const rows = db
       .prepare(`SELECT t.* FROM tasks t WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`)
       .all(...args, ...orderArgs, limit, offset) as TaskRow[]
@@ -370,7 +363,7 @@ export const taskRoutes: Routes = {
     const { db } = c.sb
     closeOverdue(db)
     const { limit, offset } = paging(c.body)
-    const states = REVIEW_TABS[int(c.body, 'status')] ?? REVIEW_TABS[1]
+    const states = REVIEW_TABS[tabIndex(c.body, 5)]
     const where = ['t.user_id = ?', `s.status IN (${states.join(',')})`]
     const args: unknown[] = [me(c).id]
     const taskId = int(c.body, 'taskId')
@@ -387,27 +380,35 @@ export const taskRoutes: Routes = {
   '/tasks/getTaskPass': needsUser((c) => {
     const { db } = c.sb
     const u = me(c)
-    const ids = list(c.body, 'id').map(Number)
-    if (ids.length === 0 || ids.some((n) => !Number.isInteger(n))) refuse('请选择要通过的任务')
+    const texts = list(c.body, 'id').map((x) => x.trim())
+    if (texts.length === 0) refuse('请选择要通过的任务')
+    if (texts.some((x) => !/^\d{1,15}$/.test(x))) refuse('交稿编号错误')
+    // the same hand-in twice in one list is paid once
+    const ids = [...new Set(texts.map(Number))]
+    closeOverdue(db)
+    // all or nothing: one id that cannot be approved leaves every other one as it was
     db.transaction(() => {
       for (const id of ids) approve(db, ownSubmission(db, u.id, id))
-    })()
-    return done('', '审核通过')
+    }).immediate()
+    return done('', ids.length > 1 ? `已通过${ids.length}个交稿` : '审核通过')
   }),
 
   '/tasks/getTaskRefuse': needsUser((c) => {
     const { db } = c.sb
+    if (int(c.body, 'id') <= 0) refuse('交稿不存在')
+    closeOverdue(db)
     const s = ownSubmission(db, me(c).id, int(c.body, 'id'))
-    if (s.status !== SUB.review && s.status !== SUB.recheck) refuse('该交稿当前状态不能驳回')
+    if (s.status !== SUB.review && s.status !== SUB.recheck) refuse('该交稿不在待审核状态，不能驳回')
     const info = str(c.body, 'info')
     if (!info) refuse('请填写不通过原因')
-    db.prepare('UPDATE submissions SET status = ?, info = ?, thumb = ?, updatetime = ? WHERE id = ?').run(
-      SUB.rejected,
-      info,
-      JSON.stringify(list(c.body, 'thumb')),
-      now(),
-      s.id,
-    )
+    if (info.length > MAX_REASON) refuse(`不通过原因不能超过${MAX_REASON}个字`)
+    const thumb = list(c.body, 'thumb').map((x) => x.trim()).filter(Boolean)
+    if (thumb.some((x) => !PICTURE.test(x))) refuse('图片地址无效')
+    const t = findTask(db, s.task_id) as TaskRow
+    db.transaction(() => {
+      db.prepare('UPDATE submissions SET status = ?, info = ?, thumb = ?, updatetime = ? WHERE id = ?').run(SUB.rejected, info, JSON.stringify(thumb), now(), s.id)
+      notify(db, s.user_id, '任务未通过', `您提交的“${t.title}”未通过审核，原因：${info}`)
+    })()
     return done('', '已驳回')
   }),
 
@@ -418,7 +419,7 @@ export const taskRoutes: Routes = {
     // the merchant gives up the dispute, so the worker's hand-in stands and is paid
     db.transaction(() => {
       db.prepare('UPDATE submissions SET report_status = 3 WHERE id = ?').run(s.id)
-      approve(db, s)
+      approve(db, s, '', [SUB.dispute])
     })()
     return done('', '已放弃任务')
   }),

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { now } from '../db'
 import { done, int, me, needsUser, maybeUser, paging, refuse, str, type Routes } from '../http'
 import { cents, yuan } from '../money'
-import { CREDIT_TYPES, credit, findUser, mobileForOthers, userInfoRecord } from '../records'
+import { closeOverdue, CREDIT_TYPES, credit, findUser, mobileForOthers, userInfoRecord } from '../records'
 import { checkSecret, hashSecret, newId } from '../security'
 import { findSmsCode, useSmsCode } from './auth'
 import { createOrder } from './payment'
@@ -25,7 +25,12 @@ const ALIPAY_ACCOUNT = /^(1\d{10}|[\w.+-]{1,64}@[\w-]+(\.[\w-]+)+)$/
 export const userRoutes: Routes = {
   // the home screen asks for this before anyone logs in; without a token it
   // answers empty instead of sending the visitor to the login screen
-  '/user/userInfo': maybeUser((c) => (c.user ? done(userInfoRecord(c.sb.db, c.user), '获取成功') : done('', '未登录'))),
+  '/user/userInfo': maybeUser((c) => {
+    if (!c.user) return done('', '未登录')
+    // overdue takes and reviews settle first, so the counts and balances are today's
+    closeOverdue(c.sb.db)
+    return done(userInfoRecord(c.sb.db, findUser(c.sb.db, c.user.id)!), '获取成功')
+  }),
 
   '/user/saveInfo': needsUser((c) => {
     const u = me(c)
@@ -205,7 +210,7 @@ export const userRoutes: Routes = {
 
   '/user/rankingList': maybeUser((c) => {
     const { limit, offset } = paging(c.body)
-    const month = str(c.body, 'date').slice(0, 7) || new Date().toISOString().slice(0, 7)
+    const month = str(c.body, 'date').slice(0, 7) || new Date(now() * 1000).toISOString().slice(0, 7)
     const rows = c.sb.db
       .prepare('SELECT r.id, r.count, r.price, u.avatar, u.nickname FROM ranking r JOIN users u ON u.id = r.user_id WHERE r.type = ? AND r.month = ? ORDER BY r.count DESC, r.id LIMIT ? OFFSET ?')
       .all(int(c.body, 'type', 1), month, limit, offset) as { id: number; count: number; price: number; avatar: string; nickname: string }[]
