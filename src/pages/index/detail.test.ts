@@ -273,6 +273,7 @@ describe('task detail: proof and hand-in', () => {
     ['proof on both but no name and phone', [0, 0], '请填写姓名和手机号'],
   ])('%s', async (_, tiles, message) => {
     const s = await open(taken())
+    await s.type('姓名+电话号码(必填)', tiles.length === 2 ? '   ' : '张三13800000001')
     // each upload fills the tile at that place among the tiles still showing
     for (const [i, tile] of tiles.entries()) await upload(s, `https://img.test/p${i}.png`, tile)
     await s.tapButton('提交任务')
