@@ -14,7 +14,7 @@ const runs = Math.max(5, Number(args.includes('--runs') ? args[args.indexOf('--r
 const OUT = resolve(import.meta.dirname, '..', 'dist-bench')
 const CPU_SLOWDOWN = 4
 // the first row of the task list on the home tab
-const FIRST_ROW = '[data-page="pages/index/index"] .task-list__item'
+const FIRST_ROW = '[data-page="pages/index/index"] .task-row'
 
 const executablePath = findChromium()
 if (!executablePath) {
@@ -41,13 +41,12 @@ try {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     // the moment the first row enters the document, by the page's own clock
-    await page.addInitScript((selector: string) => {
-      const g = globalThis as any
-      const seen = () => {
-        if (g.__firstRow === undefined && g.document.querySelector(selector)) g.__firstRow = g.performance.now()
-      }
-      new g.MutationObserver(seen).observe(g.document, { childList: true, subtree: true })
-    }, FIRST_ROW)
+    // (a string: the transpiler would wrap a function in helpers the page lacks)
+    await page.addInitScript(`
+      new MutationObserver(() => {
+        if (window.__firstRow === undefined && document.querySelector(${JSON.stringify(FIRST_ROW)})) window.__firstRow = performance.now()
+      }).observe(document, { childList: true, subtree: true })
+    `)
     await page.goto(base + '/')
     await page.waitForSelector(FIRST_ROW, { timeout: 60_000 })
     times.push(await page.evaluate(() => (globalThis as any).__firstRow as number))
