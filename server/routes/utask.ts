@@ -151,7 +151,10 @@ export const utaskRoutes: Routes = {
           | undefined)
     if (!s) refuse(drawText ? '交稿不存在' : '您还没有领取此任务')
     if (s.status !== SUB.taken && s.status !== SUB.rejected) refuse(NOT_SUBMITTABLE[s.status] ?? '当前状态不能提交')
-    const steps = proofSteps(json<TaskStep[]>(t.steps, []), str(c.body, 'step'))
+    // a re-check hands in again against the steps of the first hand-in, even if the task was edited since
+    const handedIn = json<TaskStep[]>(s.step, [])
+    const base = s.status === SUB.rejected && handedIn.length ? handedIn : json<TaskStep[]>(t.steps, [])
+    const steps = proofSteps(base, str(c.body, 'step'))
     const remark = str(c.body, 'remark')
     if (!remark) refuse('请填写姓名和手机号')
     if (remark.length > MAX_REMARK) refuse(`姓名和手机号不能超过${MAX_REMARK}个字`)
