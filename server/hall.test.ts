@@ -141,8 +141,9 @@ describe('the home data and the user notice', () => {
     expect((await call(app, '/index/adInfo', { deviceId: 'dev-b' })).data.info).toMatchObject({ title: '用户须知' })
   })
 
-  it('without a device id there is no notice and nothing is remembered', async () => {
+  it('without a device id there is no notice and nothing is remembered; an oversized id is refused', async () => {
     expect((await call(app, '/index/adInfo', {})).data.info).toBe('')
+    expect(await call(app, '/index/adInfo', { deviceId: 'x'.repeat(129) })).toMatchObject({ code: 0, msg: '设备标识无效' })
     expect(app.sandbox.db.prepare('SELECT COUNT(*) AS n FROM seen_adverts').get()).toEqual({ n: 0 })
   })
 })

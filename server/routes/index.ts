@@ -10,6 +10,7 @@ export const indexRoutes: Routes = {
   // the user notice shows once per device
   '/index/adInfo': open(({ body, sb }) => {
     const deviceId = str(body, 'deviceId')
+    if (deviceId.length > 128) refuse('设备标识无效')
     const ad = sb.db.prepare("SELECT id, title, info FROM adverts WHERE position = 'notice' ORDER BY id DESC LIMIT 1").get() as { id: number; title: string; info: string } | undefined
     if (!ad || !deviceId) return done({ info: '' }, '获取成功')
     const seen = sb.db.prepare('INSERT OR IGNORE INTO seen_adverts (device_id, advert_id) VALUES (?, ?)').run(deviceId, ad.id)
