@@ -103,6 +103,8 @@ export interface FakePlatform extends Platform {
   setVisible(visible: boolean): void
   /** the user presses the browser's back button */
   browserBack(): void
+  /** the user opens an address in the address bar (or follows a link to one) */
+  browserGo(path: string): void
   address: Platform['address'] & { entries: string[]; index: number }
 }
 
@@ -373,6 +375,11 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       return () => visibility.delete(handler)
     },
     setVisible: (v) => visibility.forEach((h) => h(v)),
+    browserGo(path) {
+      address.entries.splice(address.index + 1, Infinity, path)
+      address.index++
+      moves.forEach((h) => h(path))
+    },
     browserBack() {
       if (address.index === 0) return
       address.index--

@@ -161,6 +161,20 @@ describe('pull-down refresh', () => {
 })
 
 describe('start', () => {
+  it('an address opened while the first pages are still opening ends up in the address bar', async () => {
+    const { platform, runtime } = createApp()
+    platform.address.entries[0] = 'pages/my/manageList?current=1'
+    const started = runtime.start()
+    // the runtime has read the address and is loading the first screens
+    await Promise.resolve()
+    await Promise.resolve()
+    platform.browserGo('pages/my/manageTask')
+    await started
+    await runtime.idle()
+    expect(runtime.stack.map((p) => p.def.path)).toEqual(['pages/index/index', 'pages/my/manageTask'])
+    expect(platform.address.current()).toBe('pages/my/manageTask')
+  })
+
   it.each([
     ['', ['pages/index/index'], ['pages/index/index']],
     ['pages/my/my', ['pages/my/my'], ['pages/my/my']],

@@ -232,10 +232,14 @@ export function createRuntime(platform: Platform, options: RuntimeOptions = {}):
   // the browser's own back button is navigateBack; other moves open what they point at
   const stopMoves = platform.address.onUserMove((url) => {
     history.push({ op: 'navigateBack', url: '1' })
-    void queue(() => {
+    void queue(async () => {
       const below = stack[stack.length - 2]
       if (below && below.url === url.replace(/^\//, '')) return back(1, false)
-      return open(url, 'replace', 'none', false)
+      await open(url, 'replace', 'none', false)
+      // a move made while the app was still opening its first pages may have been
+      // written over: the address shows what is on top
+      const now = top()
+      if (now) platform.address.replace(now.url)
     })
   })
 
