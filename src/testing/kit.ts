@@ -9,7 +9,7 @@ import { createRuntime, setRuntime, type NavRecord, type Runtime } from '@/frame
 import Shell from '@/frame/runtime/Shell.vue'
 import { resetRequestClient } from '@/frame/request'
 import { globalData, store, USER_KEY, type StoredUser } from '@/frame/store'
-import { isTabPage } from '@/frame/pages'
+import { isTabPage, loadScreen } from '@/frame/pages'
 import { createPageInstance, PAGE_KEY, type PageInstance } from '@/frame/runtime/page'
 
 export interface KitOptions extends FakeOptions {
@@ -19,6 +19,13 @@ export interface KitOptions extends FakeOptions {
   fakeTimers?: boolean
   /** the current time, with fake timers */
   now?: Date | string | number
+  /**
+   * pages other than the one opened show a placeholder, so a screen's test never
+   * runs the calls of the screens it moves to; false loads every screen @default true
+   */
+  isolate?: boolean
+  /** more pages whose real screens load, when isolated */
+  realPages?: string[]
 }
 
 export interface Screen {
@@ -85,7 +92,10 @@ afterEach(() => {
 })
 
 /** makes a fresh app: fake platform, empty request client and store, a runtime */
-export function createApp(opts: KitOptions = {}): { platform: FakePlatform; runtime: Runtime } {
+export function createApp(opts: KitOptions & { screens?: (path: string) => () => Promise<{ default: Component }> } = {}): {
+  platform: FakePlatform
+  runtime: Runtime
+} {
   if (opts.fakeTimers !== false) {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
     if (opts.now !== undefined) vi.setSystemTime(new Date(opts.now))
@@ -96,9 +106,17 @@ export function createApp(opts: KitOptions = {}): { platform: FakePlatform; runt
   resetRequestClient()
   store.state.user = ''
   globalData.timeoutObj = null
-  const runtime = createRuntime(platform, { homeBehindLonePage: false })
+  const runtime = createRuntime(platform, { homeBehindLonePage: false, screens: opts.screens })
   setRuntime(runtime)
   return { platform, runtime }
+}
+
+const placeholder = () => import('@/frame/runtime/Placeholder.vue')
+
+/** real screens for the opened page and the ones asked for (for every page when not isolated) */
+function screensFor(opened: string, isolate: boolean, more: string[] = []) {
+  const real = new Set([opened, ...more.map((p) => p.replace(/^\//, ''))])
+  return (path: string) => (!isolate || real.has(path) ? loadScreen(path) : placeholder)
 }
 
 function visible(el: Element | null): boolean {
@@ -145,6 +163,8 @@ function wrap(platform: FakePlatform, runtime: Runtime, wrapper: VueWrapper, hos
   const settle = async () => {
     for (let i = 0; i < 4; i++) {
       await runtime.idle()
+      // lazy screens and components load like any other answer
+      await vi.dynamicImportSettled()
       await flushPromises()
       await nextTick()
     }
@@ -280,13 +300,13 @@ function wrap(platform: FakePlatform, runtime: Runtime, wrapper: VueWrapper, hos
  * the app shell, against a scripted server.
  */
 export async function openPage(path: string, opts: KitOptions & { query?: Record<string, string | number> } = {}): Promise<Screen> {
-  const { platform, runtime } = createApp(opts)
+  const clean = path.replace(/^\//, '')
+  const { platform, runtime } = createApp({ ...opts, screens: screensFor(clean, opts.isolate !== false, opts.realPages) })
   const root = document.createElement('div')
   root.id = 'app'
   document.body.appendChild(root)
   const wrapper = mount(Shell, { attachTo: root })
   mounted.push({ wrapper, runtime })
-  const clean = path.replace(/^\//, '')
   const qs = Object.entries(opts.query ?? {})
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
     .join('&')

@@ -27,7 +27,7 @@ vi.mock('@/frame/pages', async (importOriginal) => {
 
 async function start(path = 'pages/index/index', query?: Record<string, string>) {
   calls.length = 0
-  const s = await openPage(path, { query })
+  const s = await openPage(path, { query, isolate: false })
   return s
 }
 

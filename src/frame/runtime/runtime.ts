@@ -1,5 +1,5 @@
 // The page runtime: a stack of live pages standing in for the phone's app runtime.
-import { markRaw, ref, shallowReactive } from 'vue'
+import { markRaw, ref, shallowReactive, type Component } from 'vue'
 import type { Platform } from '@/platform/types'
 import { ENTRY_PAGE, findPage, loadScreen, type PageDef } from '../pages'
 import { createPageInstance, parseUrl, type PageHooks, type PageInstance } from './page'
@@ -49,10 +49,12 @@ export interface RuntimeOptions {
    * @default true
    */
   homeBehindLonePage?: boolean
+  /** where a page's screen comes from @default the page table's lazy chunks */
+  screens?: (path: string) => () => Promise<{ default: Component }>
 }
 
 export function createRuntime(platform: Platform, options: RuntimeOptions = {}): Runtime {
-  const { homeBehindLonePage = true } = options
+  const { homeBehindLonePage = true, screens = loadScreen } = options
   const stack = shallowReactive<PageInstance[]>([])
   const tabs = shallowReactive(new Map<string, PageInstance>())
   const tabBarHidden = ref(false)
@@ -86,7 +88,7 @@ export function createRuntime(platform: Platform, options: RuntimeOptions = {}):
       console.error(`no page ${path}`)
       return null
     }
-    const mod = await loadScreen(def.path)()
+    const mod = await screens(def.path)()
     const page = createPageInstance(def, canonical(def, url), query)
     page.component.value = markRaw(mod.default)
     return page

@@ -19,7 +19,7 @@ const user = (over: Record<string, unknown> = {}) => ({ id: 7, token: 'tok-7', m
 
 /** the personal centre with settings pushed on it, a live socket and heartbeat */
 async function settingsOverMy() {
-  const s = await openPage('pages/my/my', { user: user(), server: { '/user/userInfo': { code: 1, msg: '', data: {} } } })
+  const s = await openPage('pages/my/my', { user: user(), realPages: ['pages/my/settings'], server: { '/user/userInfo': { code: 1, msg: '', data: {} } } })
   await s.runtime.navigateTo('/pages/my/settings')
   await s.settle()
   checkOpenSocket('tok-7')

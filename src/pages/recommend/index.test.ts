@@ -146,7 +146,7 @@ describe('task hall: dot, notice and update mask', () => {
   })
 
   it('the dots of the home and the hall are their own', async () => {
-    const s = await openHall()
+    const s = await openHall({ realPages: ['pages/index/index'] })
     await s.runtime.switchTab('pages/index/index')
     await s.settle()
     s.platform.socket.receive({ option: 'updateNewMessage', data: { friendUid: 3 } })

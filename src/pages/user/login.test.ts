@@ -147,6 +147,7 @@ describe('WeChat sign-in', () => {
 
   it('an unknown WeChat user binds a phone number and then lands logged in on the home tab', async () => {
     const s = await wechatLogin({
+      realPages: ['pages/user/register'],
       server: {
         '/auth/wechatLogin': { code: 1, msg: '请绑定手机号', data: { userInfo: { id: 0 }, wechat: 'wx1' } },
         '/auth/send': { code: 1, msg: '发送成功', data: '' },
