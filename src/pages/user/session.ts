@@ -1,8 +1,10 @@
-// Opening a session after a successful login or a registration with a WeChat id.
+// Opening a session after a successful login or a registration with a WeChat id, and
+// the way back to the login screen after a registration or a password reset.
+import { onScopeDispose } from 'vue'
 import { usePlatform } from '@/platform'
 import { store, USER_KEY, type StoredUser } from '@/frame/store'
 import { checkOpenSocket } from '@/frame/socket'
-import { switchTab } from '@/frame/helpers'
+import { gback, switchTab } from '@/frame/helpers'
 
 export const HOME_TAB = 'pages/index/index'
 
@@ -17,4 +19,21 @@ export function completeLogin(userInfo: StoredUser): Promise<void> {
 /** a usable record: an object the server issued a session for */
 export function isUserRecord(value: unknown): value is StoredUser {
   return !!value && typeof value === 'object'
+}
+
+export const BACK_AFTER_MS = 500
+
+/** a move back shortly after, leaving time for the toast; dropped if the screen closes first */
+export function useBackSoon(): () => void {
+  let backTimer: ReturnType<typeof setTimeout> | null = null
+  // a pending move back belongs to this screen, not to whatever is shown after it
+  onScopeDispose(() => {
+    if (backTimer !== null) clearTimeout(backTimer)
+  })
+  return () => {
+    backTimer = setTimeout(() => {
+      backTimer = null
+      void gback()
+    }, BACK_AFTER_MS)
+  }
 }

@@ -1,5 +1,7 @@
 // The SMS code button of the registration and reset screens, and the captcha id.
 import { onScopeDispose, ref } from 'vue'
+import { usePlatform } from '@/platform'
+import type { Envelope } from '@/frame/wire'
 
 export const COUNTDOWN_FROM = 60
 
@@ -35,7 +37,30 @@ export function useSmsButton(endText: string) {
     timer = null
   })
 
-  return { load, codeContent, countdown }
+  /**
+   * Asks for a code unless a countdown runs or a request is on its way; a sent code
+   * starts the countdown, a refusal or failure frees the button at once.
+   * @returns the server's answer, or null when nothing was asked or the request failed
+   */
+  async function requestCode(send: () => Promise<Envelope>): Promise<Envelope | null> {
+    if (!load.value) return null
+    load.value = false
+    try {
+      const res = await send()
+      if (Number(res.code) === 1) {
+        usePlatform().ui.toast({ title: '发送成功', icon: 'success', duration: 2000 })
+        countdown()
+      } else {
+        load.value = true
+      }
+      return res
+    } catch {
+      load.value = true
+      return null
+    }
+  }
+
+  return { load, codeContent, countdown, requestCode }
 }
 
 /** a random version-4 UUID in lower-case hex */
