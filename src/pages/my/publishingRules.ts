@@ -1,0 +1,15 @@
+// The publishing rules of both publishing screens: a pop-up opened from the bar button.
+import { ref } from 'vue'
+import { useRuleText } from '@/frame/rules'
+import { onNavigationBarButtonTap } from '@/frame/runtime'
+
+export const PUBLISHING_RULES = '1'
+
+export function usePublishingRules() {
+  const { rule: ruleInfo, loadRule } = useRuleText()
+  const showRule = ref(false)
+  onNavigationBarButtonTap(() => {
+    showRule.value = true
+  })
+  return { ruleInfo, showRule, loadRules: () => loadRule(PUBLISHING_RULES) }
+}
