@@ -107,6 +107,16 @@ describe('registration screen', () => {
     expect(s.navigations()).toEqual([{ op: 'navigateBack', url: '1' }])
   })
 
+  it('two successful taps within the 500 ms still go back one page', async () => {
+    const s = await register({ server: { '/auth/register': { code: 1, msg: '注册成功', data: '' } } })
+    await fill(s, { 请输入手机号: '13900000002', 请输入密码: 'secret2', 请输入验证码: '123456' })
+    await s.tapOn('.van-button')
+    await s.advance(200)
+    await s.tapOn('.van-button')
+    await s.advance(1000)
+    expect(s.navigations()).toEqual([{ op: 'navigateBack', url: '1' }])
+  })
+
   it('a refused registration keeps the input and stays', async () => {
     const s = await register({ server: { '/auth/register': refused('验证码错误或已过期') } })
     await fill(s, { 请输入手机号: '13900000002', 请输入密码: 'secret2', 请输入验证码: '000000' })

@@ -31,6 +31,8 @@ export function useBackSoon(): () => void {
     if (backTimer !== null) clearTimeout(backTimer)
   })
   return () => {
+    // one move back, however often it is asked for meanwhile
+    if (backTimer !== null) return
     backTimer = setTimeout(() => {
       backTimer = null
       void gback()
