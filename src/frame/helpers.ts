@@ -5,6 +5,9 @@ import { storedUser } from './store'
 
 export const LOGIN_PAGE = '/pages/user/login'
 
+/** a server value as text: nothing (null, undefined) is the empty text */
+export const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+
 /** pushes a page; with `needLogin` and no stored user record, the login page instead */
 export function jumpTo(url: string, needLogin = false): Promise<void> {
   if (needLogin && !storedUser()) return useRuntime().navigateTo(LOGIN_PAGE)
