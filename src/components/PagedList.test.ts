@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
+import { PullRefresh } from 'vant'
 import { renderComponent } from '@/testing/kit'
 import { PAGE_SIZE } from '@/frame/wire'
 import PagedList from './PagedList.vue'
@@ -79,6 +80,21 @@ describe('paged list', () => {
     await s.tap('刷新')
     expect(asked).toEqual([1, 2, 1])
     expect(rowsShown(s)).toEqual(['行1-1', '行1-2', '行1-3', '行1-4', '行1-5'])
+  })
+
+  it('a pull-down tells its screen and reloads from page 1, restarting the paging', async () => {
+    let refreshed = 0
+    const { Screen, asked } = listScreen([PAGE_SIZE, 3, PAGE_SIZE, PAGE_SIZE], { pullDown: true, onRefresh: () => refreshed++ })
+    const s = await renderComponent(Screen)
+    await s.scrollToBottom()
+    expect(s.sees('没有更多了')).toBe(true)
+    s.wrapper.findComponent(PullRefresh).vm.$emit('refresh')
+    await s.settle()
+    await s.scrollToBottom()
+    expect(refreshed).toBe(1)
+    expect(asked).toEqual([1, 2, 1, 2])
+    expect(rowsShown(s)).toHaveLength(PAGE_SIZE * 2)
+    expect(s.sees('没有更多了')).toBe(false)
   })
 
   it('a slow answer overtaken by a reload is dropped', async () => {
