@@ -64,6 +64,14 @@ describe('task management: summary and tabs', () => {
     ])
   })
 
+  it.each([
+    [2, 'static/img/my/icon/dr2.png'],
+    [0, undefined],
+  ])('level %s shows the badge %s', async (level, src) => {
+    const s = await openOn('未上线', [], { '/tasks/index': summary({ superLevel: level }) })
+    expect(s.pageElement().querySelector('.manage-task__badge')?.getAttribute('src')).toBe(src)
+  })
+
   it('a not-yet-online row shows its server label and refusal reason, and no counters or actions', async () => {
     const s = await openOn('未上线', [task({ status: 3, remark: '链接无法打开', type: 1, unitPrice: '30', taskNum: 5 })])
     expect(s.text()).toContain('关注 关注公众号领红包 金币30/5 已驳回 拒绝原因:链接无法打开')
