@@ -22,6 +22,7 @@ import { utaskRoutes } from './routes/utask'
 import { withdrawRoutes } from './routes/withdraw'
 import { SocketHub } from './socket'
 import { certifyPage } from './pages'
+import { EXTENSIONS } from './ext'
 import { isOffer, OFFERS, PLATFORMS, retirePackage, setOffer, storePage, type Platform } from './versions'
 
 export interface ServerOptions {
@@ -109,7 +110,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       return onClock(clock, () => handler.apply(this, args))
     } as typeof route.handler
   })
-  const db = onClock(clock, () => openDb(opts.db, opts.fresh))
+  const db = onClock(clock, () => openDb(opts.db, opts.fresh, EXTENSIONS))
   const socket = new SocketHub(db, clock)
   const sandbox: Sandbox = {
     db,
@@ -243,6 +244,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   app.get<{ Querystring: { version?: string } }>('/sandbox/store', (req, reply) =>
     reply.type('text/html; charset=utf-8').send(storePage(String(req.query.version ?? ''))),
   )
+
+  for (const ext of EXTENSIONS) ext.routes?.(app, sandbox)
 
   app.get('/sandbox/health', async () => ({ ok: true, apiVersion: API_VERSION }))
   return app

@@ -4,6 +4,7 @@ import { mkdirSync, rmSync, existsSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { hashSecret } from './security'
 import { RULES } from './seed-texts'
+import type { Extension } from './ext/types'
 
 export type DB = Database.Database
 
@@ -380,7 +381,7 @@ export function demoPassword(): string {
   return process.env.SANDBOX_DEMO_PASSWORD || 'pellavo123'
 }
 
-export function openDb(file: string, fresh = false): DB {
+export function openDb(file: string, fresh = false, extensions: readonly Extension[] = []): DB {
   if (file !== ':memory:') {
     if (fresh) for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true })
     mkdirSync(dirname(file), { recursive: true })
@@ -391,9 +392,10 @@ export function openDb(file: string, fresh = false): DB {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.exec(SCHEMA)
-  addMissingColumns(db)
+  for (const ext of extensions) if (ext.schema) db.exec(ext.schema)
+  addMissingColumns(db, [...ADDED_COLUMNS, ...extensions.flatMap((ext) => ext.columns ?? [])])
   const seeded = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0
-  if (isNew || !seeded) seed(db)
+  if (isNew || !seeded) seed(db, extensions)
   return db
 }
 
@@ -404,8 +406,8 @@ const ADDED_COLUMNS: [table: string, column: string, decl: string][] = [
   ['tasks', 'refunded', 'INTEGER NOT NULL DEFAULT 0'],
 ]
 
-function addMissingColumns(db: DB) {
-  for (const [table, column, decl] of ADDED_COLUMNS) {
+function addMissingColumns(db: DB, columns: readonly [string, string, string][]) {
+  for (const [table, column, decl] of columns) {
     const has = (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column)
     if (!has) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${decl}`)
   }
@@ -571,7 +573,7 @@ function insertUser(db: DB, u: UserSeed): number {
   return Number(info.lastInsertRowid)
 }
 
-function seed(db: DB) {
+function seed(db: DB, extensions: readonly Extension[]) {
   const t = now()
   const day = 86400
   const pw = demoPassword()
@@ -736,5 +738,8 @@ function seed(db: DB) {
       `UPDATE users SET task_price = (SELECT COALESCE(SUM((task_num - finish - refunded) * unit_price), 0) FROM tasks
         WHERE tasks.user_id = users.id AND type = 0 AND status != ?)`,
     ).run(TASK.unpaid)
+
+    const ids = { publisher, worker1, worker2, extra }
+    for (const ext of extensions) ext.seed?.(db, ids)
   })()
 }

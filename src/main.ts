@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import './theme.css'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { setPlatform } from './platform'

@@ -1,0 +1,5 @@
+import type { Extension } from './types'
+
+export const accountExt: Extension = {
+  name: 'account',
+}

@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify'
+import type { DB } from '../db'
+import type { Sandbox } from '../http'
+
+/** the seeded accounts an extension's seed may refer to */
+export interface SeedIds {
+  publisher: number
+  worker1: number
+  worker2: number
+  /** the five seeded extras, in seed order; the first is the studio that owns the hall's tasks */
+  extra: number[]
+}
+
+/**
+ * One area of the sandbox beyond the core tables: its own tables, columns added to
+ * older database files, seed rows and sandbox-only addresses. Keeping each area in
+ * its own module lets areas grow without touching each other.
+ */
+export interface Extension {
+  name: string
+  /** CREATE TABLE / CREATE INDEX statements, run on every open (use IF NOT EXISTS) */
+  schema?: string
+  /** columns added to existing tables: [table, column, declaration] */
+  columns?: [table: string, column: string, decl: string][]
+  /** seed rows, inside the core seed's transaction, after the core rows */
+  seed?(db: DB, ids: SeedIds): void
+  /** sandbox-only addresses (never under /api) */
+  routes?(app: FastifyInstance, sb: Sandbox): void
+}
