@@ -4,11 +4,27 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { iconFontPlugin } from './scripts/icon-font.ts'
+import { firstScreenPlugin } from './scripts/first-screen.ts'
+import { DEFAULT_BANNERS } from './src/pages/index/banner.ts'
 import { precompressPlugin } from './scripts/precompress.ts'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontPlugin(), precompressPlugin()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    iconFontPlugin(),
+    // the screens people land on: the home tab (with its first banner), the task hall, a linked task
+    firstScreenPlugin(
+      [
+        { page: 'pages/index/index', source: 'src/pages/index/index.vue', images: [DEFAULT_BANNERS[0]] },
+        { page: 'pages/recommend/index', source: 'src/pages/recommend/index.vue' },
+        { page: 'pages/index/detail', source: 'src/pages/index/detail.vue' },
+      ],
+      'pages/index/index',
+    ),
+    precompressPlugin(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     // `npm run dev` talks to a sandbox started separately (`npm run sandbox`); set VITE_SOCKET_URL=ws://127.0.0.1:8080/

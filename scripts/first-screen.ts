@@ -1,0 +1,85 @@
+// Build step: the document announces what the first screen needs, so it loads beside
+// the entry instead of after it. The entry only learns which screen to draw once it
+// runs; a small script in the document reads the address and starts the downloads of
+// that screen's code and styles (and its first picture) at once. Only a few screens are
+// announced, the ones people land on.
+import type { Plugin } from 'vite'
+
+export interface Announced {
+  /** page path, as in the address bar: `pages/index/index` */
+  page: string
+  /** the screen's source file under the project root */
+  source: string
+  /** pictures the screen draws first, relative to the document */
+  images?: string[]
+}
+
+interface Chunkish {
+  type: 'chunk' | 'asset'
+  fileName: string
+  facadeModuleId?: string | null
+  imports?: string[]
+  viteMetadata?: { importedCss?: Set<string> }
+}
+
+/** what to fetch for each announced page: the screen's chunk and the chunks it imports, less what the entry loads anyway */
+export function announcements(bundle: Record<string, Chunkish>, pages: Announced[], base = './'): Record<string, { js: string[]; css: string[]; img: string[] }> {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+  const closure = (start: Chunkish, seen = new Set<string>()) => {
+    if (seen.has(start.fileName)) return seen
+    seen.add(start.fileName)
+    for (const dep of start.imports ?? []) {
+      const c = byFile.get(dep)
+      if (c) closure(c, seen)
+    }
+    return seen
+  }
+  const entry = chunks.find((c) => (c as { isEntry?: boolean }).isEntry)
+  const loaded = entry ? closure(entry) : new Set<string>()
+  const out: Record<string, { js: string[]; css: string[]; img: string[] }> = {}
+  for (const p of pages) {
+    const screen = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith('/' + p.source))
+    if (!screen) continue
+    const files = [...closure(screen)].filter((f) => !loaded.has(f))
+    const css = new Set<string>()
+    for (const f of files) for (const c of byFile.get(f)?.viteMetadata?.importedCss ?? []) css.add(c)
+    out[p.page] = { js: files.map((f) => base + f), css: [...css].map((f) => base + f), img: p.images ?? [] }
+  }
+  return out
+}
+
+/** the script the document runs in its head; `map` comes from `announcements` */
+export function announceScript(map: ReturnType<typeof announcements>, entryPage: string): string {
+  // plain ES5 and no template literals: it runs before anything else, in any browser
+  return (
+    '(function(){var m=' +
+    JSON.stringify(map).replace(/</g, '\\u003c') +
+    ';var p=location.hash.replace(/^#\\/?/,"").split("?")[0]||' +
+    JSON.stringify(entryPage) +
+    ';var a=m[p];if(!a)return;' +
+    'function l(r,h,as,hi){var e=document.createElement("link");e.rel=r;e.href=h;if(as)e.as=as;if(hi)e.setAttribute("fetchpriority","high");document.head.appendChild(e)}' +
+    'a.img.forEach(function(h){l("preload",h,"image",1)});' +
+    'a.css.forEach(function(h){l("preload",h,"style")});' +
+    'a.js.forEach(function(h){l("modulepreload",h)})})()'
+  )
+}
+
+export function firstScreenPlugin(pages: Announced[], entryPage: string): Plugin {
+  let base = './'
+  return {
+    name: 'pellavo:first-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base || './'
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return
+        const map = announcements(ctx.bundle as unknown as Record<string, Chunkish>, pages, base)
+        return [{ tag: 'script', children: announceScript(map, entryPage), injectTo: 'head' }]
+      },
+    },
+  }
+}
