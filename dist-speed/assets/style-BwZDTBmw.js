@@ -1,0 +1,1 @@
+import"./index-Dw6VUk--.js";/* empty css              */
