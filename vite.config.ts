@@ -14,11 +14,13 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontPlugin(),
-    // the screens people land on: the home tab (with its first banner), the task hall, a linked task
+    // the screens people land on: the home tab (with its first banner), the task hall, a linked task.
+    // index.html draws the home's first screen itself, with the same first banner
     firstScreenPlugin(
       [
-        { page: 'pages/index/index', source: 'src/pages/index/index.vue', images: [DEFAULT_BANNERS[0]] },
-        { page: 'pages/recommend/index', source: 'src/pages/recommend/index.vue' },
+        // the user notice shows its text through RichText on a device's first start
+        { page: 'pages/index/index', source: 'src/pages/index/index.vue', images: [DEFAULT_BANNERS[0]], soon: ['src/components/RichText.vue'] },
+        { page: 'pages/recommend/index', source: 'src/pages/recommend/index.vue', soon: ['src/components/RichText.vue'] },
         { page: 'pages/index/detail', source: 'src/pages/index/detail.vue' },
       ],
       'pages/index/index',

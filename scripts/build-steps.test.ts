@@ -59,19 +59,26 @@ describe('announcing the first screen in the document', () => {
     'shared.js': { type: 'chunk', fileName: 'assets/shared.js', imports: ['assets/vue.js'], viteMetadata: { importedCss: new Set(['assets/shared.css']) } },
     'popup.js': { type: 'chunk', fileName: 'assets/popup.js', imports: ['assets/vue.js'] },
     'detail.js': { type: 'chunk', fileName: 'assets/detail.js', facadeModuleId: '/p/src/pages/index/detail.vue', imports: ['assets/shared.js'] },
+    'rich.js': { type: 'chunk', fileName: 'assets/rich.js', moduleIds: ['/p/node_modules/purify.js', '/p/src/components/RichText.vue'], imports: ['assets/shared.js', 'assets/purify.js'], viteMetadata: { importedCss: new Set(['assets/rich.css']) } },
+    'purify.js': { type: 'chunk', fileName: 'assets/purify.js', imports: [] },
     'logo.png': { type: 'asset', fileName: 'assets/logo.png' },
   } as const
   const pages = [
-    { page: 'pages/index/index', source: 'src/pages/index/index.vue', images: ['static/banner.webp'] },
+    { page: 'pages/index/index', source: 'src/pages/index/index.vue', images: ['static/banner.webp'], soon: ['src/components/RichText.vue'] },
     { page: 'pages/index/detail', source: 'src/pages/index/detail.vue' },
     { page: 'pages/my/missing', source: 'src/pages/my/missing.vue' },
   ]
   const map = announcements(bundle as never, pages)
 
-  it("lists each screen's chunks and styles, less what the entry loads anyway", () => {
+  it("lists each screen's chunks and styles, less what the entry loads anyway, and what it needs soon less what it has", () => {
     expect(map).toEqual({
-      'pages/index/index': { js: ['./assets/home.js', './assets/shared.js', './assets/popup.js'], css: ['./assets/home.css', './assets/shared.css'], img: ['static/banner.webp'] },
-      'pages/index/detail': { js: ['./assets/detail.js', './assets/shared.js'], css: ['./assets/shared.css'], img: [] },
+      'pages/index/index': {
+        js: ['./assets/home.js', './assets/shared.js', './assets/popup.js'],
+        css: ['./assets/home.css', './assets/shared.css'],
+        img: ['static/banner.webp'],
+        soon: ['./assets/rich.js', './assets/purify.js', './assets/rich.css'],
+      },
+      'pages/index/detail': { js: ['./assets/detail.js', './assets/shared.js'], css: ['./assets/shared.css'], img: [], soon: [] },
     })
   })
 
@@ -100,6 +107,9 @@ describe('announcing the first screen in the document', () => {
       { rel: 'modulepreload', href: './assets/home.js' },
       { rel: 'modulepreload', href: './assets/shared.js' },
       { rel: 'modulepreload', href: './assets/popup.js' },
+      { rel: 'prefetch', href: './assets/rich.js' },
+      { rel: 'prefetch', href: './assets/purify.js' },
+      { rel: 'prefetch', href: './assets/rich.css' },
     ])
   })
 

@@ -12,18 +12,23 @@ export interface Announced {
   source: string
   /** pictures the screen draws first, relative to the document */
   images?: string[]
+  /** source files the screen loads on demand but soon (a pop-up on its first show): fetched at low priority */
+  soon?: string[]
 }
+
+type Links = { js: string[]; css: string[]; img: string[]; soon: string[] }
 
 interface Chunkish {
   type: 'chunk' | 'asset'
   fileName: string
   facadeModuleId?: string | null
+  moduleIds?: string[]
   imports?: string[]
   viteMetadata?: { importedCss?: Set<string> }
 }
 
 /** what to fetch for each announced page: the screen's chunk and the chunks it imports, less what the entry loads anyway */
-export function announcements(bundle: Record<string, Chunkish>, pages: Announced[], base = './'): Record<string, { js: string[]; css: string[]; img: string[] }> {
+export function announcements(bundle: Record<string, Chunkish>, pages: Announced[], base = './'): Record<string, Links> {
   const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
   const byFile = new Map(chunks.map((c) => [c.fileName, c]))
   const closure = (start: Chunkish, seen = new Set<string>()) => {
@@ -37,14 +42,28 @@ export function announcements(bundle: Record<string, Chunkish>, pages: Announced
   }
   const entry = chunks.find((c) => (c as { isEntry?: boolean }).isEntry)
   const loaded = entry ? closure(entry) : new Set<string>()
-  const out: Record<string, { js: string[]; css: string[]; img: string[] }> = {}
-  for (const p of pages) {
-    const screen = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith('/' + p.source))
-    if (!screen) continue
-    const files = [...closure(screen)].filter((f) => !loaded.has(f))
+  const is = (id: string | null | undefined, source: string) => !!id && id.replace(/\\/g, '/').endsWith('/' + source)
+  // a screen is its chunk's front; a shared component may sit inside a chunk it shares
+  const chunkOf = (source: string) => chunks.find((c) => is(c.facadeModuleId, source)) ?? chunks.find((c) => c.moduleIds?.some((id) => is(id, source)))
+  const cssOf = (files: string[]) => {
     const css = new Set<string>()
     for (const f of files) for (const c of byFile.get(f)?.viteMetadata?.importedCss ?? []) css.add(c)
-    out[p.page] = { js: files.map((f) => base + f), css: [...css].map((f) => base + f), img: p.images ?? [] }
+    return [...css]
+  }
+  const out: Record<string, Links> = {}
+  for (const p of pages) {
+    const screen = chunkOf(p.source)
+    if (!screen) continue
+    const files = [...closure(screen)].filter((f) => !loaded.has(f))
+    const css = cssOf(files)
+    const soon = new Set<string>()
+    for (const source of p.soon ?? []) {
+      const c = chunkOf(source)
+      if (!c) continue
+      const more = [...closure(c)].filter((f) => !loaded.has(f) && !files.includes(f))
+      for (const f of [...more, ...cssOf(more).filter((f) => !css.includes(f))]) soon.add(f)
+    }
+    out[p.page] = { js: files.map((f) => base + f), css: css.map((f) => base + f), img: p.images ?? [], soon: [...soon].map((f) => base + f) }
   }
   return out
 }
@@ -61,7 +80,8 @@ export function announceScript(map: ReturnType<typeof announcements>, entryPage:
     'function l(r,h,as,hi){var e=document.createElement("link");e.rel=r;e.href=h;if(as)e.as=as;if(hi)e.setAttribute("fetchpriority","high");document.head.appendChild(e)}' +
     'a.img.forEach(function(h){l("preload",h,"image",1)});' +
     'a.css.forEach(function(h){l("preload",h,"style")});' +
-    'a.js.forEach(function(h){l("modulepreload",h)})})()'
+    'a.js.forEach(function(h){l("modulepreload",h)});' +
+    'a.soon.forEach(function(h){l("prefetch",h)})})()'
   )
 }
 

@@ -1,1 +1,0 @@
-import"./index-Dw6VUk--.js";/* empty css              */

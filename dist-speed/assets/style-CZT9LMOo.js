@@ -1,0 +1,1 @@
+import"./index-Jwny6CBJ.js";/* empty css               */

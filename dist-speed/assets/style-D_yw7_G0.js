@@ -1,0 +1,1 @@
+import"./index-Jwny6CBJ.js";import"./cell-w5E7NUs7.js";

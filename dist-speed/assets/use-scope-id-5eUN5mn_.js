@@ -1,0 +1,1 @@
+import{un as e}from"./index-Jwny6CBJ.js";var t=()=>{let{scopeId:t}=e()?.vnode||{};return t?{[t]:``}:null};export{t};
