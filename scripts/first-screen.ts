@@ -3,6 +3,8 @@
 // runs; a small script in the document reads the address and starts the downloads of
 // that screen's code and styles (and its first picture) at once. Only a few screens are
 // announced, the ones people land on.
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Plugin } from 'vite'
 
 export interface Announced {
@@ -85,20 +87,51 @@ export function announceScript(map: ReturnType<typeof announcements>, entryPage:
   )
 }
 
+const TYPES: Record<string, string> = { webp: 'image/webp', png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', avif: 'image/avif', svg: 'image/svg+xml' }
+
+/**
+ * The document's own pictures marked `data-inline` come inside it: the picture a
+ * document-drawn first screen shows then paints with the document, not a round trip later.
+ */
+export function inlinePictures(html: string, publicDir: string): string {
+  return html.replace(/<img\b[^>]*\bdata-inline\b[^>]*>/g, (tag) => {
+    const src = /\bsrc="([^"]+)"/.exec(tag)?.[1]
+    const type = TYPES[src?.split('.').pop()?.toLowerCase() ?? '']
+    const file = src && join(publicDir, src.replace(/^\.?\//, ''))
+    if (!file || !type || !existsSync(file)) throw new Error(`index.html: no picture to inline for ${tag}`)
+    const data = `data:${type};base64,${readFileSync(file).toString('base64')}`
+    return tag.replace(/\s*\bdata-inline\b(="[^"]*")?/, '').replace(/\s*\bloading="lazy"/, '').replace(`src="${src}"`, `src="${data}"`)
+  })
+}
+
+/**
+ * The entry's stylesheets stop blocking the first paint: the document's launch image has
+ * its own styles, and the app waits for these before it mounts (`stylesReady`).
+ */
+export function unblockStyles(html: string): string {
+  return html.replace(/<link rel="stylesheet"([^>]*)>/g, (tag, rest: string) => (/\bmedia=/.test(rest) ? tag : `<link rel="stylesheet"${rest} media="print" onload="this.media='all'">`))
+}
+
 export function firstScreenPlugin(pages: Announced[], entryPage: string): Plugin {
   let base = './'
+  let publicDir = 'public'
   return {
     name: 'pellavo:first-screen',
     apply: 'build',
     configResolved(config) {
       base = config.base || './'
+      publicDir = config.publicDir
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         if (!ctx.bundle) return
         const map = announcements(ctx.bundle as unknown as Record<string, Chunkish>, pages, base)
-        return [{ tag: 'script', children: announceScript(map, entryPage), injectTo: 'head' }]
+        const script = `<script>${announceScript(map, entryPage)}</script>\n    `
+        // before the entry's tags: a script after a stylesheet would wait for it
+        const at = html.search(/<script type="module"|<link rel="stylesheet"/)
+        const out = at < 0 ? html.replace('</head>', script + '</head>') : html.slice(0, at) + script + html.slice(at)
+        return unblockStyles(inlinePictures(out, publicDir))
       },
     },
   }

@@ -19,7 +19,18 @@ setRuntime(runtime)
 const app = createApp(Shell)
 installFrame(app)
 launch()
-app.mount('#app')
+
+// the document's stylesheets load without blocking its launch image; the app needs them
+// before it draws (the widget kit measures itself when mounted)
+function stylesReady(): Promise<void> {
+  const pending = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).filter((l) => !l.sheet)
+  const loaded = (l: HTMLLinkElement) =>
+    new Promise<void>((done) => {
+      l.addEventListener('load', () => done(), { once: true })
+      l.addEventListener('error', () => done(), { once: true })
+    })
+  return Promise.all(pending.map(loaded)).then(() => {})
+}
 
 // once the page has loaded (its first pictures included), or after a while when one hangs
 function whenLoaded(fn: () => void, atMost = 3000): void {
@@ -35,7 +46,7 @@ function whenLoaded(fn: () => void, atMost = 3000): void {
 }
 
 // the launch image stays up until the entry page has drawn
-void runtime.start().then(() =>
+void Promise.all([stylesReady().then(() => app.mount('#app')), runtime.start()]).then(() =>
   requestAnimationFrame(() => {
     document.getElementById('launch')?.remove()
     whenLoaded(() => {

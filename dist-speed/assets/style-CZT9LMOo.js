@@ -1,1 +1,0 @@
-import"./index-Jwny6CBJ.js";/* empty css               */

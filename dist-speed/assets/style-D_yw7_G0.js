@@ -1,1 +1,0 @@
-import"./index-Jwny6CBJ.js";import"./cell-w5E7NUs7.js";
