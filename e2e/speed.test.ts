@@ -41,7 +41,8 @@ describe('the first screen', () => {
       await held
       await route.continue()
     })
-    await page.goto('/', { waitUntil: 'domcontentloaded' })
+    // a module script runs before the document counts as loaded: do not wait for it
+    await page.goto('/', { waitUntil: 'commit' })
     await expect.poll(() => page.locator('#launch .lh-banner').isVisible()).toBe(true)
     const drawn = await boxes(page, ['.lh-head', '.lh-banner', '.lh-menu', '.lh-tabs', '.lh-bar'])
     release()
