@@ -1,0 +1,1 @@
+import"./index-Cz2ROnoq.js";/* empty css              */
