@@ -1,1 +1,0 @@
-import{Mn as e,hn as t}from"./index-Cz2ROnoq.js";var n=Symbol();function r(r){let i=t(n,null);i&&e(i,e=>{e&&r()})}export{r as n,n as t};

@@ -1,1 +1,0 @@
-import{Ft as e,zn as t}from"./index-Cz2ROnoq.js";import{t as n}from"./rules-BndwG8Ap.js";function r(){let{rule:r,loadRule:i}=n(),a=t(!1);return e(()=>{a.value=!0}),{ruleInfo:r,showRule:a,loadRules:()=>i(`1`)}}export{r as t};

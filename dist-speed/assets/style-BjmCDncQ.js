@@ -1,1 +1,0 @@
-import"./index-Cz2ROnoq.js";/* empty css               */

@@ -1,1 +1,0 @@
-import{mn as e,xt as t}from"./index-Cz2ROnoq.js";function n(n){let r=e();r&&t(r.proxy,n)}export{n as t};

@@ -1,1 +1,0 @@
-import{mn as e}from"./index-Cz2ROnoq.js";var t=()=>{let{scopeId:t}=e()?.vnode||{};return t?{[t]:``}:null};export{t};
