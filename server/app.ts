@@ -21,6 +21,7 @@ import { userRoutes } from './routes/user'
 import { utaskRoutes } from './routes/utask'
 import { withdrawRoutes } from './routes/withdraw'
 import { SocketHub } from './socket'
+import { setHashCost } from './security'
 import { certifyPage } from './pages'
 import { EXTENSIONS } from './ext'
 import { isOffer, OFFERS, PLATFORMS, retirePackage, setOffer, storePage, type Platform } from './versions'
@@ -39,6 +40,8 @@ export interface ServerOptions {
   update?: string
   /** the server clock in milliseconds (default Date.now); tests move it to pass deadlines */
   now?: Clock
+  /** password hashing cost as log2 of scrypt's N (default SANDBOX_HASH_COST, else the real cost); tests lower it */
+  hashCost?: number
 }
 
 declare module 'fastify' {
@@ -103,6 +106,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   // at 'warn' requests are not logged one by one; sandbox notes go to stdout as plain lines
   const app = Fastify({ logger: opts.log ? { level: 'warn' } : false, bodyLimit: 12 * 1024 * 1024 })
   const clock = opts.now
+  if (opts.hashCost !== undefined) setHashCost(opts.hashCost)
   // every handler, and the seed, run on this server's clock
   app.addHook('onRoute', (route) => {
     const handler = route.handler as (this: unknown, ...args: unknown[]) => unknown

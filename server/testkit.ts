@@ -3,6 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
 import { type Clock, DEMO_ACCOUNTS, demoPassword } from './db'
 
+/** scrypt cost for tests: cheap, but still a real scrypt record */
+export const TEST_HASH_COST = 4
+
 export type Fields = Record<string, string | number | (string | number)[] | undefined>
 
 /** form-encodes fields the way the app does; lists go as repeated `name[]` */
@@ -17,7 +20,8 @@ export function form(fields: Fields): string {
 }
 
 export function sandbox(opts: { smsCode?: string; now?: Clock } = {}): FastifyInstance {
-  return buildServer({ db: ':memory:', staticDir: '/nonexistent', smsCode: opts.smsCode, now: opts.now })
+  // the real hashing cost would spend most of a test's time on the demo passwords
+  return buildServer({ db: ':memory:', staticDir: '/nonexistent', smsCode: opts.smsCode, now: opts.now, hashCost: TEST_HASH_COST })
 }
 
 /** a clock the test moves by hand, in seconds */
