@@ -4,6 +4,7 @@ import { mkdirSync, rmSync, existsSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { hashSecret } from './security'
 import { RULES } from './seed-texts'
+import { preparedOnce } from './statements'
 import type { Extension } from './ext/types'
 
 export type DB = Database.Database
@@ -387,7 +388,7 @@ export function openDb(file: string, fresh = false, extensions: readonly Extensi
     mkdirSync(dirname(file), { recursive: true })
   }
   const isNew = file === ':memory:' || !existsSync(file)
-  const db = new Database(file)
+  const db = preparedOnce(new Database(file))
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
