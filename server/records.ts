@@ -213,25 +213,42 @@ export function submissionRecord(db: DB, s: SubmissionRow) {
  * ended tasks give back what nobody holds.
  */
 export function closeOverdue(db: DB) {
+  if (!sweepDue(db)) return
   const at = now()
-  db.transaction(() => {
+  // reads first: a write transaction opens only when something is due
+  if (db.prepare('SELECT 1 FROM submissions WHERE status = ? AND deadline > 0 AND deadline <= ? LIMIT 1').get(SUB.taken, at)) {
     db.prepare('UPDATE submissions SET status = ?, updatetime = ? WHERE status = ? AND deadline > 0 AND deadline <= ?').run(SUB.timeout, at, SUB.taken, at)
-    const unreviewed = db
-      .prepare(
-        `SELECT s.* FROM submissions s JOIN tasks t ON t.id = s.task_id
-          WHERE s.status IN (${SUB.review}, ${SUB.recheck}) AND s.updatetime + t.applytime * 3600 <= ? ORDER BY s.updatetime, s.id`,
-      )
-      .all(at) as SubmissionRow[]
-    for (const s of unreviewed) {
-      try {
-        // each payment on its own: one that cannot be made leaves the others standing
-        db.transaction(() => approve(db, s, '超时自动通过'))()
-      } catch (err) {
-        if (!(err instanceof Refusal)) throw err
-      }
+  }
+  const unreviewed = db
+    .prepare(
+      `SELECT s.* FROM submissions s JOIN tasks t ON t.id = s.task_id
+        WHERE s.status IN (${SUB.review}, ${SUB.recheck}) AND s.updatetime + t.applytime * 3600 <= ? ORDER BY s.updatetime, s.id`,
+    )
+    .all(at) as SubmissionRow[]
+  for (const s of unreviewed) {
+    try {
+      // each payment on its own: one that cannot be made leaves the others standing
+      db.transaction(() => approve(db, s, '超时自动通过'))()
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err
     }
-  })()
+  }
   settleEndedTasks(db)
+  sweepDone(db)
+}
+
+// The sweeps depend only on the clock and the data: they run again once the clock has
+// moved on a second or this connection has written since, never on every read.
+const lastSweep = new WeakMap<DB, { at: number; changes: number }>()
+const totalChanges = (db: DB) => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
+
+function sweepDue(db: DB): boolean {
+  const last = lastSweep.get(db)
+  return !last || last.at !== now() || last.changes !== totalChanges(db)
+}
+
+function sweepDone(db: DB) {
+  lastSweep.set(db, { at: now(), changes: totalChanges(db) })
 }
 
 /** states a publisher may approve: handed in, handed in again, or rejected earlier */
@@ -298,20 +315,17 @@ export function refundUntaken(db: DB, t: TaskRow): number {
 /** ends tasks past their end date and refunds places freed after an end */
 export function settleEndedTasks(db: DB) {
   const day = today()
+  const dated = (db.prepare("SELECT * FROM tasks WHERE status = ? AND endtime != '0' AND endtime != ''").all(TASK.running) as TaskRow[]).filter((t) => {
+    const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(t.endtime)
+    const end = m ? `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}` : ''
+    return end !== '' && end < day
+  })
+  const pendingSql = `SELECT t.* FROM tasks t WHERE t.status = ? AND t.task_num - t.finish - t.refunded >
+      (SELECT COUNT(*) FROM submissions s WHERE s.task_id = t.id AND s.status IN (${OWED_SQL}))`
+  if (dated.length === 0 && !db.prepare(`${pendingSql} LIMIT 1`).get(TASK.ended)) return
   db.transaction(() => {
-    const dated = db.prepare("SELECT * FROM tasks WHERE status = ? AND endtime != '0' AND endtime != ''").all(TASK.running) as TaskRow[]
-    for (const t of dated) {
-      const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(t.endtime)
-      const end = m ? `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}` : ''
-      if (end && end < day) db.prepare('UPDATE tasks SET status = ?, updatetime = ? WHERE id = ?').run(TASK.ended, now(), t.id)
-    }
-    const pending = db
-      .prepare(
-        `SELECT t.* FROM tasks t WHERE t.status = ? AND t.task_num - t.finish - t.refunded >
-          (SELECT COUNT(*) FROM submissions s WHERE s.task_id = t.id AND s.status IN (${OWED_SQL}))`,
-      )
-      .all(TASK.ended) as TaskRow[]
-    for (const t of pending) refundUntaken(db, t)
+    for (const t of dated) db.prepare('UPDATE tasks SET status = ?, updatetime = ? WHERE id = ?').run(TASK.ended, now(), t.id)
+    for (const t of db.prepare(pendingSql).all(TASK.ended) as TaskRow[]) refundUntaken(db, t)
   })()
 }
 
