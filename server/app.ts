@@ -95,6 +95,9 @@ export function parseForm(text: string): Body {
   return out
 }
 
+/** what a body that is not a form parses to */
+const NOT_A_FORM = Object.freeze({})
+
 function originOf(req: FastifyRequest): string {
   return `${req.protocol}://${req.headers.host ?? 'localhost'}`
 }
@@ -139,12 +142,17 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   app.register(websocket)
 
   app.register(async (api) => {
+    // the app sends forms only: any other body is answered in the envelope, never read field by field
+    api.removeAllContentTypeParsers()
+    api.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, next) => next(null, parseForm(String(text))))
+    api.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _data, next) => next(null, NOT_A_FORM))
     const findSession = db.prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token = ?')
     for (const [path, route] of Object.entries(ROUTES)) {
       api.post(`/api${path}`, async (req) => {
         const token = typeof req.headers.token === 'string' ? req.headers.token : ''
         const user = token ? (findSession.get(token) as UserRow | undefined) : undefined
         if (route.auth !== 'none' && (token ? !user : route.auth === 'user')) return { code: 401, msg: '请先登录', data: '' }
+        if (req.body === NOT_A_FORM) return { code: 0, msg: '请求格式错误，请以表单方式提交', data: '' }
         const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Body
         const ctx: CallCtx = { body, user: user ?? null, sb: sandbox, origin: originOf(req), log: req.log }
         try {

@@ -24,6 +24,8 @@ const MAX_TASK_NUM = 100000
 const MAX_UNIT_PRICE = 10000000
 const NUMERALS = '一二三四五六七八'
 const MAX_REASON = 200
+/** eight steps of 500 characters, their picture addresses and the JSON around them */
+export const MAX_STEPS_TEXT = 20000
 // a step picture is one of our uploads, a bundled picture or a web address
 export const PICTURE = /^(https?:\/\/[^\s"'<>]+|\/[\w./-]+)$/
 
@@ -196,7 +198,7 @@ export const taskRoutes: Routes = {
     const title = str(c.body, 'title')
     if (!title) refuse('请输入标题')
     if (title.length > 40) refuse('标题不能超过40个字')
-    const steps = parseSteps(str(c.body, 'info'))
+    const steps = parseSteps(str(c.body, 'info', MAX_STEPS_TEXT))
     const url = str(c.body, 'url')
     if (url.length > 500) refuse('任务链接不能超过500个字符')
     const taskId = int(c.body, 'taskId')

@@ -44,7 +44,7 @@ export const userRoutes: Routes = {
   }),
 
   '/user/upload': needsUser((c) => {
-    const m = /^data:image\/([a-z]+);base64,([A-Za-z0-9+/=\s]*)$/.exec(str(c.body, 'thumb'))
+    const m = /^data:image\/([a-z]+);base64,([A-Za-z0-9+/=\s]*)$/.exec(str(c.body, 'thumb', MAX_UPLOAD * 2))
     if (!m || !m[2]) refuse('请上传图片')
     // four base64 characters carry three bytes; refuse an oversized picture before decoding it
     if (m[2].replace(/\s/g, '').length > Math.ceil(MAX_UPLOAD / 3) * 4) refuse('图片不能超过5M')

@@ -1,7 +1,7 @@
 import { type DB, now, SUB, TASK } from '../db'
 import { done, int, json, list, me, needsUser, paging, refuse, str, tabIndex, type Body, type Routes, type UserRow } from '../http'
 import { closeOverdue, findUser, openPlaces, submissionRecord, today, type SubmissionRow } from '../records'
-import { findTask, PICTURE } from './tasks'
+import { findTask, MAX_STEPS_TEXT, PICTURE } from './tasks'
 
 const NUMERALS = '一二三四五六七八'
 const MAX_REMARK = 100
@@ -154,7 +154,7 @@ export const utaskRoutes: Routes = {
     // a re-check hands in again against the steps of the first hand-in, even if the task was edited since
     const handedIn = json<TaskStep[]>(s.step, [])
     const base = s.status === SUB.rejected && handedIn.length ? handedIn : json<TaskStep[]>(t.steps, [])
-    const steps = proofSteps(base, str(c.body, 'step'))
+    const steps = proofSteps(base, str(c.body, 'step', MAX_STEPS_TEXT))
     const remark = str(c.body, 'remark')
     if (!remark) refuse('请填写姓名和手机号')
     if (remark.length > MAX_REMARK) refuse(`姓名和手机号不能超过${MAX_REMARK}个字`)
