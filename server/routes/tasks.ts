@@ -99,6 +99,8 @@ const TAB_STATES: Record<number, number[]> = {
   1: [TASK.running],
   2: [TASK.ended],
 }
+// tasks that are not online yet: unpaid, in the platform's check, refused by it
+const DRAFTS: readonly number[] = [TASK.unpaid, TASK.checking, TASK.refused]
 // review tabs: to hand in, under review, passed, not passed, in dispute
 const REVIEW_TABS: Record<number, number[]> = {
   0: [SUB.taken],
@@ -172,7 +174,8 @@ export const taskRoutes: Routes = {
     const { db } = sb
     closeOverdue(db)
     const t = findTask(db, int(body, 'taskId'))
-    if (!t) refuse('任务不存在')
+    // a task not yet online is its publisher's draft: nobody else learns that it exists
+    if (!t || (DRAFTS.includes(t.status) && t.user_id !== user?.id)) refuse('任务不存在')
     const pub = findUser(db, t.user_id)
     const mine = user
       ? (db.prepare('SELECT * FROM submissions WHERE task_id = ? AND user_id = ? AND hidden = 0 ORDER BY id DESC LIMIT 1').get(t.id, user.id) as
