@@ -87,12 +87,12 @@ describe('saving the task content', () => {
   it('edits the own task in place, not while a worker holds a taken place, never another publisher’s', async () => {
     const id = await newTask()
     expect((await addTask({ taskId: id, title: '改过的标题' })).data.taskId).toBe(id)
-    expect((await call(app, '/tasks/taskDetail', { taskId: id })).data.info.title).toBe('改过的标题')
+    expect((await call(app, '/tasks/taskDetail', { taskId: id }, token)).data.info.title).toBe('改过的标题')
     insertSubmission(app.sandbox.db, { taskId: id, userId: workerIds()[0], status: SUB.taken })
     expect(await addTask({ taskId: id, title: '再改' })).toMatchObject({ code: 0, msg: '有用户正在进行此任务，暂不能修改' })
     const other = (await login(app, demo.worker1)).token
     expect(await call(app, '/tasks/add', { cid: 2, title: 'x', info: JSON.stringify(DEFAULT_STEPS), taskId: id }, other)).toMatchObject({ code: 0, msg: '无权操作此任务' })
-    expect((await call(app, '/tasks/taskDetail', { taskId: id })).data.info.title).toBe('改过的标题')
+    expect((await call(app, '/tasks/taskDetail', { taskId: id }, token)).data.info.title).toBe('改过的标题')
   })
 })
 
