@@ -190,8 +190,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   app.post('/sandbox/pay', async (req) => {
     const orderInfo = String(((req.body ?? {}) as Body).orderInfo ?? '')
     try {
-      settleByPayString(db, orderInfo)
-      return { code: 1, msg: '支付成功', data: '' }
+      const { applied, msg } = settleByPayString(db, orderInfo)
+      return { code: applied ? 1 : 0, msg, data: '' }
     } catch (err) {
       if (err instanceof Refusal) return { code: 0, msg: err.message, data: '' }
       throw err

@@ -269,6 +269,9 @@ export function approve(db: DB, s: SubmissionRow, note = '', states: readonly nu
     credit(db, t.user_id, 'task_price', -t.unit_price, `任务奖励支出：${t.title}`)
     credit(db, s.user_id, 'credit2', t.unit_price, remark)
   } else {
+    // gold rewards come out of the gold coins the publisher locked for the task, as cash ones do
+    if (lockedGold(db, t.user_id) < t.unit_price) refuse('任务冻结金币不足，无法发放奖励')
+    credit(db, t.user_id, 'task_gold', -t.unit_price, `任务奖励支出：${t.title}`)
     credit(db, s.user_id, 'credit3', t.unit_price, remark)
   }
   db.prepare('UPDATE submissions SET status = ?, updatetime = ? WHERE id = ?').run(SUB.passed, at, s.id)
@@ -301,8 +304,15 @@ export function refundUntaken(db: DB, t: TaskRow): number {
   const places = t.task_num - t.finish - t.refunded - owed
   if (places <= 0) return 0
   db.prepare('UPDATE tasks SET refunded = refunded + ? WHERE id = ?').run(places, t.id)
-  // gold-coin rewards lock no money
-  if (t.type !== 0) return 0
+  if (t.type !== 0) {
+    // gold coins locked for a gold task go back to the gold coins; the answer counts cash only
+    const gold = Math.min(lockedGold(db, t.user_id), places * t.unit_price)
+    if (gold > 0) {
+      credit(db, t.user_id, 'task_gold', -gold, `任务结束退款：${t.title}`)
+      credit(db, t.user_id, 'credit3', gold, `任务结束退款：${t.title}`)
+    }
+    return 0
+  }
   const locked = findUser(db, t.user_id)?.task_price ?? 0
   const amount = Math.min(locked, places * t.unit_price)
   if (amount > 0) {
@@ -329,11 +339,16 @@ export function settleEndedTasks(db: DB) {
   })()
 }
 
+/** gold coins a publisher has locked for gold-reward tasks */
+export function lockedGold(db: DB, userId: number): number {
+  return (db.prepare('SELECT task_gold AS n FROM users WHERE id = ?').get(userId) as { n: number } | undefined)?.n ?? 0
+}
+
 /** moves money on one account and writes the ledger line; refuses an overdraft */
-export function credit(db: DB, userId: number, type: CreditType | 'task_price', amount: number, remark: string) {
+export function credit(db: DB, userId: number, type: CreditType | 'task_price' | 'task_gold', amount: number, remark: string) {
   // the column name comes from this fixed list only, never from the caller's text
-  if (type !== 'task_price' && !(CREDIT_TYPES as readonly string[]).includes(type)) refuse('账户类型错误')
-  const column = type === 'task_price' ? 'task_price' : type
+  if (type !== 'task_price' && type !== 'task_gold' && !(CREDIT_TYPES as readonly string[]).includes(type)) refuse('账户类型错误')
+  const column = type
   const row = db.prepare(`SELECT ${column} AS v FROM users WHERE id = ?`).get(userId) as { v: number } | undefined
   if (!row) refuse('用户不存在')
   const balance = row.v + amount

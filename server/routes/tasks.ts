@@ -353,7 +353,9 @@ export const taskRoutes: Routes = {
     const open = Math.max(0, t.task_num - t.finish - t.refunded)
     const amount = (open + addNum) * (t.unit_price + addPrice) - open * t.unit_price
     if (amount <= 0) refuse('没有可加价的剩余名额')
-    const orderId = createOrder(db, u.id, 'add', t.id, amount, { addNum, addPrice, baseUnitPrice: t.unit_price, baseTaskNum: t.task_num })
+    // the places of a gold-reward task are priced in gold coins
+    const currency = t.type === 0 ? {} : { currency: 'credit3' }
+    const orderId = createOrder(db, u.id, 'add', t.id, amount, { addNum, addPrice, baseUnitPrice: t.unit_price, baseTaskNum: t.task_num, ...currency })
     return done({ orderId, payPrice: yuan(amount) }, '订单已生成')
   }),
 
