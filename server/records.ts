@@ -117,7 +117,8 @@ export function openPlaces(db: DB, t: TaskRow): number {
 }
 
 export function taskRecord(db: DB, t: TaskRow) {
-  const pub = findUser(db, t.user_id)
+  // a list row needs the publisher's avatar only, not the whole user row
+  const pub = db.prepare('SELECT avatar FROM users WHERE id = ?').get(t.user_id) as { avatar: string } | undefined
   const cat = db.prepare('SELECT title FROM categories WHERE id = ?').get(t.cid) as { title: string } | undefined
   return {
     id: t.id,
