@@ -181,11 +181,15 @@ describe('real-name verification', () => {
     const saved = await save(w.token, {})
     expect(saved).toMatchObject({ code: 1, data: { status: 2, username: '王阿月', orderId: expect.any(Number) } })
     expect((await call(app, '/user/alipayAuth', { type: 'save' }, w.token)).msg).toBe('请先支付认证费用')
+    expect(await state(w.token)).toMatchObject({ status: 2, orderId: saved.data.orderId })
     expect((await call(app, '/payment/getInfo', { orderId: saved.data.orderId }, w.token)).data.orderInfo.payPrice).toBe('1.50')
     expect((await call(app, '/payment/payStart', { payType: 'credit2', payCredit: 1, orderId: saved.data.orderId }, w.token)).code).toBe(1)
     expect(await state(w.token)).toMatchObject({ status: 4, error: 0 })
     expect(userRow(demo.worker2).credit2).toBe(150)
 
+    // a started check reads as waiting, and can be started again
+    expect((await call(app, '/user/alipayAuth', { type: 'save' }, w.token)).data.status).toBe(5)
+    expect(await state(w.token)).toMatchObject({ status: 4 })
     expect(await certify(w.token, 'fail')).toMatchObject({ code: 1, msg: '认证未通过' })
     expect(await state(w.token)).toEqual({ isauth: 0, status: 1, error: 1, username: '王阿月' })
 

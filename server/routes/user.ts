@@ -98,7 +98,16 @@ export const userRoutes: Routes = {
       const x = findUser(db, u.id)!
       return { isauth: x.isauth, status: x.auth_status, error: x.auth_error, username: x.realname }
     }
-    if (str(c.body, 'type') !== 'save') return done(state(), '获取成功')
+    if (str(c.body, 'type') !== 'save') {
+      const current = state()
+      // a face check started and not finished waits like one not started
+      if (current.status === 5) return done({ ...current, status: 4 }, '获取成功')
+      // the fee still to pay, so that any way into the face screen can offer it
+      const unpaid = current.status === 2
+        ? (db.prepare("SELECT id FROM orders WHERE user_id = ? AND kind = 'auth' AND status = ? ORDER BY id DESC LIMIT 1").get(u.id, ORDER.unpaid) as { id: number } | undefined)
+        : undefined
+      return done(unpaid ? { ...current, orderId: unpaid.id } : current, '获取成功')
+    }
     if (u.isauth) refuse('您已实名')
     const username = str(c.body, 'username')
     const idcard = str(c.body, 'idcard')
