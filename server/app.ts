@@ -207,11 +207,15 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     const body = (req.body ?? {}) as Body
     const certifyId = String(body.certifyId ?? '')
     const pass = body.result === 'pass'
+    // a failed check sends the user back to enter the identity again, marked with `error` 1
+    const fail = body.result === 'fail'
     const change = pass
       ? db.prepare('UPDATE users SET isauth = 1, auth_status = 6, auth_error = 0 WHERE certify_id = ? AND auth_status = 5').run(certifyId)
-      : db.prepare('UPDATE users SET auth_status = 4 WHERE certify_id = ? AND auth_status = 5').run(certifyId)
+      : fail
+        ? db.prepare('UPDATE users SET auth_status = 1, auth_error = 1, certify_id = NULL WHERE certify_id = ? AND auth_status = 5').run(certifyId)
+        : db.prepare('UPDATE users SET auth_status = 4 WHERE certify_id = ? AND auth_status = 5').run(certifyId)
     if (!change.changes) return { code: 0, msg: '认证不存在或已结束', data: '' }
-    return { code: 1, msg: pass ? '认证通过' : '已取消', data: '' }
+    return { code: 1, msg: pass ? '认证通过' : fail ? '认证未通过' : '已取消', data: '' }
   })
 
   const staticDir = resolve(opts.staticDir ?? 'dist')
