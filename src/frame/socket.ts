@@ -55,6 +55,7 @@ export function stopHeartbeat(): void {
  * a JSON object with an `option` never reaches it.
  */
 export function onSocketMessage(handler: ((msg: SocketMessage) => void) | null): void {
+  installed = handler
   usePlatform().socket.onMessage(
     handler &&
       ((text) => {
@@ -67,6 +68,13 @@ export function onSocketMessage(handler: ((msg: SocketMessage) => void) | null):
         if (msg && typeof msg === 'object' && typeof (msg as SocketMessage).option === 'string') handler(msg as SocketMessage)
       }),
   )
+}
+
+let installed: ((msg: SocketMessage) => void) | null = null
+
+/** removes `handler` if it is still the installed one: a closed page stops listening, a later page keeps its own */
+export function offSocketMessage(handler: (msg: SocketMessage) => void): void {
+  if (installed === handler) onSocketMessage(null)
 }
 
 export function closeSocket(): void {
