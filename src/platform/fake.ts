@@ -9,6 +9,7 @@ import type {
   PayProvider,
   Platform,
   ShareCard,
+  NotificationState,
   SocketHandler,
   ToastOptions,
 } from './types'
@@ -100,6 +101,8 @@ export interface FakePlatform extends Platform {
   installedApps: string[]
   /** what the app was launched with */
   launchArguments: string
+  /** whether the app may post notifications; opening the settings logs `settings:app` */
+  notificationState: NotificationState
   setVisible(visible: boolean): void
   /** the user presses the browser's back button */
   browserBack(): void
@@ -224,6 +227,14 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     videoEnded: true,
     installedApps: [],
     launchArguments: '',
+    notificationState: 'granted',
+    notifications: {
+      state: () => fake.notificationState,
+      openSettings: async () => {
+        log.opened.push('settings:app')
+        return true
+      },
+    },
     http: {
       request(req: HttpRequest, done: (res: HttpResponse) => void, fail: (err: HttpFailure) => void) {
         const path = req.url.includes(API) ? req.url.slice(req.url.indexOf(API) + API.length) : req.url
