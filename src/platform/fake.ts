@@ -47,6 +47,8 @@ export interface FakeOptions {
   hold?: string[]
   /** what the device id reads answer in turn (the last keeps answering); an Error is thrown @default ['device-test-1'] */
   deviceIds?: (string | Error)[]
+  /** the app-wide socket is open from the start @default false */
+  socketOpen?: boolean
 }
 
 export interface FakePlatform extends Platform {
@@ -87,6 +89,8 @@ export interface FakePlatform extends Platform {
     drop(): void
     /** the server sends a message */
     receive(msg: unknown): void
+    /** some screen's message handler is installed */
+    readonly hasHandler: boolean
     failConnects: boolean
   }
   /** what the next platform payment answers */
@@ -153,7 +157,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     return list.length > 1 ? list.shift() : list[0]
   }
 
-  let socketOpen = false
+  let socketOpen = opts.socketOpen === true
   let openHandler: (() => void) | null = null
   let messageHandler: SocketHandler | null = null
   const visibility = new Set<(v: boolean) => void>()
@@ -189,6 +193,9 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     },
     receive(msg) {
       messageHandler?.(typeof msg === 'string' ? msg : JSON.stringify(msg))
+    },
+    get hasHandler() {
+      return messageHandler !== null
     },
   }
 
