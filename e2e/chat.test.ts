@@ -111,6 +111,10 @@ describe('chat between a worker and a publisher', () => {
     await expect.poll(() => picture.isVisible()).toBe(true)
     await picture.click()
     await expect.poll(() => publisher.locator('.van-image-preview').isVisible()).toBe(true)
+
+    // a reload on the chat opens the page before the socket: the history still comes once it connects
+    await worker.reload()
+    await expect.poll(() => screen(worker, 'pages/index/chat').locator('.chat-bubble--own .chat-bubble__picture').count(), { timeout: 15_000 }).toBe(1)
   })
 })
 

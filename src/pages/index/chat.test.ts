@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { openConnection } from '@/frame/socket'
 import { openPage, type Screen } from '@/testing/kit'
 
 const me = { token: 'tok-me', id: 12, avatar: '/uploads/me.png' }
@@ -49,6 +50,25 @@ describe('chat: showing', () => {
     const avatars = Array.from(s.pageElement().querySelectorAll('.chat-bubble__avatar img')).map((i) => i.getAttribute('src'))
     expect(avatars).toEqual(['/uploads/partner.png', '/uploads/me.png'])
     expect(s.sees('2026-01-05 16:00')).toBe(true)
+  })
+
+  it('opened before the connection is up, it asks again once it opens; a closed chat asks nothing', async () => {
+    const s = await openPage('pages/index/chat', { user: me, query: { id: PARTNER } })
+    expect(s.socketSent()).toEqual([])
+    openConnection('tok-me')
+    s.platform.socket.open()
+    await s.settle()
+    expect(s.socketSent()).toEqual([
+      { option: 'getUserInfo', token: 'tok-me' },
+      { option: 'getUserInfo', friendUid: PARTNER, token: 'tok-me' },
+      { option: 'getMessageList', token: 'tok-me', friendUid: PARTNER },
+    ])
+    await s.runtime.redirectTo('/pages/index/setChat?id=7')
+    await s.settle()
+    s.platform.socket.drop()
+    s.platform.socket.open()
+    await s.settle()
+    expect(s.socketSent().slice(3)).toEqual([{ option: 'getUserInfo', token: 'tok-me' }])
   })
 
   it('without a nickname the bar keeps "聊天"; an empty history shows no message', async () => {
