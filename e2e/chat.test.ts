@@ -125,6 +125,29 @@ describe('chat between a worker and a publisher', () => {
   })
 })
 
+describe('notices', () => {
+  it('the administrator notices are marked while unread, and read once listed; system messages show their formatted body', async () => {
+    const page = h.page
+    await loginByApi(h, page, demo.worker1)
+    await page.goto('/#/pages/index/msgCenter')
+    const centre = screen(page, 'pages/index/msgCenter')
+    const entry = centre.locator('.van-cell', { hasText: '管理员通知' })
+    await expect.poll(() => entry.locator('.van-badge--dot').count()).toBe(1)
+    await entry.click()
+    const notices = screen(page, 'pages/index/msgInfo')
+    const rows = notices.locator('.notice-row')
+    await expect.poll(() => rows.count()).toBe(3)
+    const unread = await rows.evaluateAll((list) => list.map((r) => !!r.querySelector('.notice-row__dot--unread')))
+    expect(unread).toEqual([true, true, false])
+    await page.goBack()
+    await expect.poll(() => entry.locator('.van-badge--dot').count()).toBe(0)
+
+    await centre.locator('.van-cell', { hasText: '系统消息' }).click()
+    const system = screen(page, 'pages/index/msgInfo')
+    await expect.poll(() => system.locator('.notice-row .rich-text b').first().textContent()).toBe('不会')
+  })
+})
+
 describe('help centre', () => {
   it('a search finds an article, which opens with its number and body', async () => {
     const page = h.page
