@@ -35,6 +35,16 @@ describe('help centre', () => {
     expect(s.navigations()[0].url).toBe('/pages/my/helpCenterDetail?index=2&id=42')
   })
 
+  it('the keyboard\'s search key searches at once, and only once', async () => {
+    const s = await open({ '/index/articleList': [ALL, list('提现多久到账？')] })
+    await s.type('请输入搜索内容', '提现')
+    await s.pressEnter('请输入搜索内容')
+    expect(asked(s)).toEqual([{ keyword: '' }, { keyword: '提现' }])
+    await s.advance(300)
+    expect(asked(s)).toHaveLength(2)
+    expect(lines(s)).toEqual(['1、提现多久到账？'])
+  })
+
   it('a search that matches nothing empties the list', async () => {
     const s = await open({ '/index/articleList': [ALL, list()] })
     await s.type('请输入搜索内容', '没有这篇')
