@@ -231,7 +231,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
         built
           ? reply.sendFile('index.html')
           : reply.type('text/html; charset=utf-8').send('<p>The app is not built yet: run <code>npm run build:sandbox</code>.</p>'),
-      wsHandler: (ws) => socket.attach(ws),
+      wsHandler: (ws, req) => socket.attach(ws, originOf(req)),
     })
   })
 
