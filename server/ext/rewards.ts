@@ -538,10 +538,10 @@ function seed(db: DB, ids: SeedIds) {
 
   const offer = db.prepare('INSERT INTO offer_tasks (title, thumb, buy, user_max, day, add_price, devote, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
   const offers = [
-    ['新手体验任务', '/static/img/task/task1.png', 500, 1, 7, 700, 10],
-    ['青铜赏金任务', '/static/img/task/task2.png', 1000, 3, 30, 1800, 40],
-    ['白银赏金任务', '/static/img/task/task3.png', 5000, 2, 30, 9500, 200],
-    ['黄金赏金任务', '/static/img/task/task4.png', 20000, 1, 60, 42000, 1000],
+    ['新手体验任务', '/static/img/task/task1.svg', 500, 1, 7, 700, 10],
+    ['青铜赏金任务', '/static/img/task/task2.svg', 1000, 3, 30, 1800, 40],
+    ['白银赏金任务', '/static/img/task/task3.svg', 5000, 2, 30, 9500, 200],
+    ['黄金赏金任务', '/static/img/task/task4.svg', 20000, 1, 60, 42000, 1000],
   ] as const
   const offerIds = offers.map((o, i) => Number(offer.run(...o, i).lastInsertRowid))
 

@@ -50,7 +50,7 @@ export const signRoutes: Routes = {
       (db.prepare(`SELECT COALESCE(SUM(price), 0) AS n FROM ${table} WHERE user_id = ? AND day = ?`).get(u.id, day) as { n: number }).n
     return done(
       {
-        thumb: '/static/img/game/pool.png',
+        thumb: '/static/img/game/pool.svg',
         info: LEVEL_NAMES,
         level: poolLevel(u.credit7),
         poolPrice: yuan(sum('pool_dividends')),
