@@ -55,7 +55,7 @@ describe('the floating prize button', () => {
   })
 
   it('moving stops the page from scrolling', async () => {
-    const s = await renderComponent(Dragball, { props: { src: 'x.svg' } })
+    await renderComponent(Dragball, { props: { src: 'x.svg' } })
     const ball = document.querySelector<HTMLButtonElement>('.dragball')!
     ball.dispatchEvent(touch('touchstart', 330, 620))
     const move = touch('touchmove', 200, 500)

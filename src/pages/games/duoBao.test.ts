@@ -21,7 +21,7 @@ function open(list: unknown[] = [prize()], server: KitOptions['server'] = {}) {
 }
 
 const bar = (s: Screen) => s.pageElement().querySelector<HTMLElement>('.van-progress__portion')?.style.width
-const stepper = (s: Screen) => s.text() && document.querySelector<HTMLInputElement>('.van-stepper__input')!
+const stepper = (_s: Screen) => document.querySelector<HTMLInputElement>('.van-stepper__input')!
 const plus = () => document.querySelector<HTMLButtonElement>('.van-stepper__plus')!
 const minus = () => document.querySelector<HTMLButtonElement>('.van-stepper__minus')!
 

@@ -25,7 +25,7 @@ function open(server: KitOptions['server'] = {}) {
   })
 }
 
-const captchaSrc = (s: Screen) => s.text() && document.querySelector<HTMLImageElement>('img[alt="图形验证码"]')?.getAttribute('src')
+const captchaSrc = (_s: Screen) => document.querySelector<HTMLImageElement>('img[alt="图形验证码"]')?.getAttribute('src')
 
 /** taps "兑换" on the offers tab and confirms the question */
 async function toCaptcha(s: Screen) {
