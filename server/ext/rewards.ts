@@ -382,7 +382,7 @@ export const POOL_LEVELS: readonly [level: number, from: number][] = [
 ]
 export const LEVEL_NAMES: Record<number, string> = { 1: '初级分红', 2: '中级分红', 3: '高级分红' }
 /** the pool shared out each day, in cents */
-export const DAILY_POOL = 20000
+export const DAILY_POOL = 2000
 
 export function poolLevel(contribution: number): number {
   return POOL_LEVELS.find(([, from]) => contribution >= from)?.[0] ?? 0
