@@ -164,7 +164,7 @@ describe('the prize pool', () => {
     await bonus.locator('.pool-day__date').click()
     const picker = page.locator('.van-picker').filter({ visible: true })
     const nextYear = String(new Date().getFullYear() + 1)
-    await picker.locator('.van-picker-column').first().getByText(nextYear, { exact: true }).click()
+    await picker.locator('.van-picker-column').first().getByText(`${nextYear}年`, { exact: true }).click()
     await picker.getByRole('button', { name: '确认' }).click()
     await expect.poll(() => bonus.getByText('~ 搜索无数据 ~').isVisible()).toBe(true)
     expect(await bonus.locator('.pool-day__line').count()).toBe(0)

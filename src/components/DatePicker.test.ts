@@ -19,6 +19,15 @@ it.each([
   expect(inner.emitted('update:show')).toEqual([[false]])
 })
 
+it.each([
+  ['2026-02-30', 'no day', ['2026', '03', '02']],
+  ['2025-01-09', 'a day before the earliest', ['2026', '01', '01']],
+  ['2027-05-01', 'a day after the latest', ['2026', '12', '31']],
+])('opened on %s (%s) it starts at %j', async (modelValue, _what, columns) => {
+  const s = await renderComponent(DatePicker, { props: { show: true, modelValue, minDate: new Date(2026, 0, 1), maxDate: new Date(2026, 11, 31) }, now: new Date(2026, 2, 2, 10) })
+  expect(s.wrapper.findComponent(KitDatePicker).props('modelValue')).toEqual(columns)
+})
+
 it('hands its bounds to the kit picker', async () => {
   const min = new Date(2026, 0, 1)
   const max = new Date(2026, 11, 31)
