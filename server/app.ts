@@ -23,6 +23,7 @@ import { withdrawRoutes } from './routes/withdraw'
 import { SocketHub } from './socket'
 import { setHashCost } from './security'
 import { certifyPage } from './pages'
+import { compressAnswers, staticCacheHeaders } from './compress'
 import { EXTENSIONS } from './ext'
 import { isOffer, OFFERS, PLATFORMS, retirePackage, setOffer, storePage, type Platform } from './versions'
 
@@ -138,6 +139,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     db.close()
   })
 
+  compressAnswers(app)
   app.register(formbody, { parser: parseForm })
   app.register(websocket)
 
@@ -220,7 +222,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   const staticDir = resolve(opts.staticDir ?? 'dist')
   const built = existsSync(resolve(staticDir, 'index.html'))
-  if (built) app.register(fastifyStatic, { root: staticDir, index: false, wildcard: true })
+  // the build writes .br and .gz copies beside its files
+  if (built) app.register(fastifyStatic, { root: staticDir, index: false, wildcard: true, preCompressed: true, setHeaders: staticCacheHeaders(staticDir) })
 
   // "/" is the app for a browser and the chat socket for an upgrade
   app.register(async (scope) => {

@@ -644,8 +644,8 @@ function seed(db: DB, extensions: readonly Extension[]) {
     notice.run(worker1, '任务未通过', '您提交的“浏览店铺首页30秒”未通过审核。', t - 5000)
 
     const ad = db.prepare('INSERT INTO adverts (position, title, thumb, info, url) VALUES (?, ?, ?, ?, ?)')
-    ad.run('slide', '新手任务', '/static/img/banner/1.png', '', '')
-    ad.run('slide', '邀请有礼', '/static/img/banner/2.png', '', '')
+    ad.run('slide', '新手任务', '/static/img/banner/1.webp', '', '')
+    ad.run('slide', '邀请有礼', '/static/img/banner/2.webp', '', '')
     ad.run('notice', '用户须知', '', '请勿私下交易，平台不会索要您的密码与验证码。<br>完成任务请如实提交截图。', '')
 
     const month = new Date(t * 1000).toISOString().slice(0, 7)
