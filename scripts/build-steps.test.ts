@@ -102,14 +102,15 @@ describe('announcing the first screen in the document', () => {
   it.each(['', '#/', '#/pages/index/index'])('the address %j starts the home tab\'s picture, styles and code', (hash) => {
     expect(linksFor(hash)).toEqual([
       { rel: 'preload', href: 'static/banner.webp', as: 'image', fetchpriority: 'high' },
-      { rel: 'preload', href: './assets/home.css', as: 'style' },
-      { rel: 'preload', href: './assets/shared.css', as: 'style' },
-      { rel: 'modulepreload', href: './assets/home.js' },
-      { rel: 'modulepreload', href: './assets/shared.js' },
-      { rel: 'modulepreload', href: './assets/popup.js' },
-      { rel: 'prefetch', href: './assets/rich.js' },
-      { rel: 'prefetch', href: './assets/purify.js' },
-      { rel: 'prefetch', href: './assets/rich.css' },
+      // in cors mode, as the app's own tags fetch them, so the preloads are used
+      { rel: 'preload', href: './assets/home.css', as: 'style', crossOrigin: '' },
+      { rel: 'preload', href: './assets/shared.css', as: 'style', crossOrigin: '' },
+      { rel: 'modulepreload', href: './assets/home.js', crossOrigin: '' },
+      { rel: 'modulepreload', href: './assets/shared.js', crossOrigin: '' },
+      { rel: 'modulepreload', href: './assets/popup.js', crossOrigin: '' },
+      { rel: 'prefetch', href: './assets/rich.js', crossOrigin: '' },
+      { rel: 'prefetch', href: './assets/purify.js', crossOrigin: '' },
+      { rel: 'prefetch', href: './assets/rich.css', crossOrigin: '' },
     ])
   })
 

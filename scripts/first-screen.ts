@@ -79,11 +79,12 @@ export function announceScript(map: ReturnType<typeof announcements>, entryPage:
     ';var p=location.hash.replace(/^#\\/?/,"").split("?")[0]||' +
     JSON.stringify(entryPage) +
     ';var a=m[p];if(!a)return;' +
-    'function l(r,h,as,hi){var e=document.createElement("link");e.rel=r;e.href=h;if(as)e.as=as;if(hi)e.setAttribute("fetchpriority","high");document.head.appendChild(e)}' +
+    // the app's own style and script tags fetch in cors mode: a preload must match it to be used
+    'function l(r,h,as,hi,co){var e=document.createElement("link");e.rel=r;e.href=h;if(as)e.as=as;if(co)e.crossOrigin="";if(hi)e.setAttribute("fetchpriority","high");document.head.appendChild(e)}' +
     'a.img.forEach(function(h){l("preload",h,"image",1)});' +
-    'a.css.forEach(function(h){l("preload",h,"style")});' +
-    'a.js.forEach(function(h){l("modulepreload",h)});' +
-    'a.soon.forEach(function(h){l("prefetch",h)})})()'
+    'a.css.forEach(function(h){l("preload",h,"style",0,1)});' +
+    'a.js.forEach(function(h){l("modulepreload",h,0,0,1)});' +
+    'a.soon.forEach(function(h){l("prefetch",h,0,0,1)})})()'
   )
 }
 
