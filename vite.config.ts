@@ -14,8 +14,9 @@ import { precompressPlugin } from './scripts/precompress.ts'
 // The framework is its own group first, so the others do not take it in with them.
 const CHUNK_GROUPS = [
   { name: 'vue', priority: 30, test: /[\\/]node_modules[\\/](@vue|vue)[\\/]/ },
-  // the frame every screen stands on, so a screen's group never carries it (a linked task needs no feed)
-  { name: 'frame', priority: 25, test: /[\\/]src[\\/](frame|platform)[\\/]|[\\/]src[\\/]config\.ts/ },
+  // the frame every screen stands on, so a screen's group never carries it (a linked task needs no
+  // feed); only what the entry loads at once: its own lazy parts (the sandbox kit, capture) stay apart
+  { name: 'frame', priority: 25, tags: ['$initial' as const], test: /[\\/]src[\\/](frame|platform)[\\/]|[\\/]src[\\/]config\.ts/ },
   { name: 'kit', priority: 20, test: /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|style|locale|popup|overlay|swipe|swipe-item|[\w-]+[\\/]style))[\\/]/ },
   { name: 'feed', priority: 10, test: /[\\/]src[\\/](pages[\\/]index[\\/]useTaskFeed\.ts|components[\\/](SearchHeader|TaskList|PagedList|UpdateMask|UserNotice)\.vue)/ },
 ]
