@@ -85,6 +85,15 @@ describe('answers of the server itself', () => {
     expect(JSON.parse(brotliDecompressSync(packed.rawPayload).toString())).toEqual(plain.json())
   })
 
+  it('an answer that already varies on something keeps that and adds the coding', async () => {
+    const app = buildServer({ db: ':memory:', staticDir: '/nonexistent' })
+    open.push(app)
+    app.get('/varies', (_req, reply) => reply.header('vary', 'origin').type('text/plain').send('x'.repeat(COMPRESS_MIN_BYTES * 2)))
+    const res = await app.inject({ method: 'GET', url: '/varies', headers: { 'accept-encoding': 'gzip' } })
+    expect(res.headers.vary).toBe('origin, accept-encoding')
+    expect(gunzipSync(res.rawPayload).toString()).toBe('x'.repeat(COMPRESS_MIN_BYTES * 2))
+  })
+
   it('a short answer goes as it is', async () => {
     const app = buildServer({ db: ':memory:', staticDir: '/nonexistent' })
     open.push(app)

@@ -50,7 +50,8 @@ export function compressAnswers(app: FastifyInstance): void {
     const raw = typeof payload === 'string' ? Buffer.from(payload) : payload
     if (raw.length < COMPRESS_MIN_BYTES) return payload
     // whatever is sent, a cache must keep the variants apart
-    reply.header('vary', 'accept-encoding')
+    const vary = String(reply.getHeader('vary') ?? '')
+    if (!/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(vary)) reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding')
     const encoding = pickEncoding(req.headers['accept-encoding'])
     if (!encoding) return payload
     // answers are made per request: a middle quality keeps the server quick
