@@ -232,6 +232,16 @@ describe('a page opened by its address', () => {
     app.runtime.dispose()
   })
 
+  it.each(['pages/my/my', 'pages/index/index'])('a switch to the tab %s from it leaves one entry in the address bar', async (tab) => {
+    const app = linkedApp('pages/index/detail?id=3')
+    await app.runtime.start()
+    await app.runtime.switchTab(tab)
+    expect(paths(app.runtime)).toEqual([tab])
+    expect(app.platform.address.index).toBe(0)
+    expect(app.platform.address.current()).toBe(tab)
+    app.runtime.dispose()
+  })
+
   it('going back past it from a page pushed above lands on the home tab', async () => {
     const app = linkedApp('pages/index/detail?id=3')
     await app.runtime.start()

@@ -76,6 +76,8 @@ export function createRuntime(platform: Platform, options: RuntimeOptions = {}):
   }
 
   const top = () => stack[stack.length - 1]
+  // address entries above the bottom one, which a move to a tab goes back over
+  const entriesAbove = () => stack.length - 1 + (homeBelow ? 1 : 0)
 
   // moves run one after another: a screen loads before the next move starts
   const queue = (op: () => Promise<void> | void): Promise<void> => {
@@ -140,11 +142,11 @@ export function createRuntime(platform: Platform, options: RuntimeOptions = {}):
     },
     navigateTo(url) {
       history.push({ op: 'navigateTo', url })
-      return queue(() => open(url, 'push', { back: stack.length - 1 }))
+      return queue(() => open(url, 'push', { back: entriesAbove() }))
     },
     redirectTo(url) {
       history.push({ op: 'redirectTo', url })
-      return queue(() => open(url, 'replace', { back: stack.length - 1 }))
+      return queue(() => open(url, 'replace', { back: entriesAbove() }))
     },
     navigateBack(delta = 1) {
       history.push({ op: 'navigateBack', url: String(delta) })
@@ -152,7 +154,7 @@ export function createRuntime(platform: Platform, options: RuntimeOptions = {}):
     },
     switchTab(path) {
       history.push({ op: 'switchTab', url: path })
-      return queue(() => showTab(parseUrl(path).path, stack.length ? { back: stack.length - 1 } : 'replace'))
+      return queue(() => showTab(parseUrl(path).path, stack.length ? { back: entriesAbove() } : 'replace'))
     },
     start() {
       return queue(async () => {
