@@ -28,7 +28,7 @@ const MAX_REASON = 200
 const MAX_REJECT_PICTURES = 9
 /** eight steps of 500 characters, their picture addresses and the JSON around them */
 export const MAX_STEPS_TEXT = 20000
-// a step picture is one of our uploads, a bundled picture or a web address
+// the loose form of a picture address; pictures callers hand in are checked as issued ones (pictures.ts)
 export const PICTURE = /^(https?:\/\/[^\s"'<>]+|\/[\w./-]+)$/
 
 export function findTask(db: DB, id: number) {
