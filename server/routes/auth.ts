@@ -9,6 +9,8 @@ import { openidOf, takeWechatTicket, wechatNickname, wechatTicket } from '../wec
 const PHONE = /^1\d{10}$/
 const CODE_LIFETIME = 600
 const RESEND_AFTER = 60
+// a device's own id: a short token, stored with the session
+const MAX_DEVICE_CODE = 128
 const SMS_EVENTS = ['register', 'forget', 'bindalipay'] as const
 
 function userByMobile(db: DB, mobile: string) {
@@ -59,7 +61,7 @@ export const authRoutes: Routes = {
   '/auth/login': open(({ body, sb }) => {
     const account = str(body, 'account')
     const password = str(body, 'password')
-    const deviceCode = str(body, 'deviceCode')
+    const deviceCode = str(body, 'deviceCode', MAX_DEVICE_CODE)
     if (!account || !password) refuse('请输入手机号和密码')
     const user = userByMobile(sb.db, account)
     if (!user || !checkSecret(password, user.password_hash)) refuse('账号或密码错误')
