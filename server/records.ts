@@ -235,7 +235,8 @@ export function closeOverdue(db: DB) {
     }
   }
   settleEndedTasks(db)
-  sweepDone(db)
+  // inside a caller's transaction the sweep may still be rolled back with it
+  if (!db.inTransaction) sweepDone(db)
 }
 
 // The sweeps depend only on the clock and the data: they run again once the clock has
