@@ -23,6 +23,7 @@ import { withdrawRoutes } from './routes/withdraw'
 import { SocketHub } from './socket'
 import { setHashCost } from './security'
 import { certifyPage } from './pages'
+import { compressAnswers, staticCacheHeaders } from './compress'
 import { EXTENSIONS } from './ext'
 import { isOffer, OFFERS, PLATFORMS, retirePackage, setOffer, storePage, type Platform } from './versions'
 
@@ -138,6 +139,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     db.close()
   })
 
+  compressAnswers(app)
   app.register(formbody, { parser: parseForm })
   app.register(websocket)
 
@@ -207,16 +209,21 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     const body = (req.body ?? {}) as Body
     const certifyId = String(body.certifyId ?? '')
     const pass = body.result === 'pass'
+    // a failed check sends the user back to enter the identity again, marked with `error` 1
+    const fail = body.result === 'fail'
     const change = pass
       ? db.prepare('UPDATE users SET isauth = 1, auth_status = 6, auth_error = 0 WHERE certify_id = ? AND auth_status = 5').run(certifyId)
-      : db.prepare('UPDATE users SET auth_status = 4 WHERE certify_id = ? AND auth_status = 5').run(certifyId)
+      : fail
+        ? db.prepare('UPDATE users SET auth_status = 1, auth_error = 1, certify_id = NULL WHERE certify_id = ? AND auth_status = 5').run(certifyId)
+        : db.prepare('UPDATE users SET auth_status = 4 WHERE certify_id = ? AND auth_status = 5').run(certifyId)
     if (!change.changes) return { code: 0, msg: '认证不存在或已结束', data: '' }
-    return { code: 1, msg: pass ? '认证通过' : '已取消', data: '' }
+    return { code: 1, msg: pass ? '认证通过' : fail ? '认证未通过' : '已取消', data: '' }
   })
 
   const staticDir = resolve(opts.staticDir ?? 'dist')
   const built = existsSync(resolve(staticDir, 'index.html'))
-  if (built) app.register(fastifyStatic, { root: staticDir, index: false, wildcard: true })
+  // the build writes .br and .gz copies beside its files
+  if (built) app.register(fastifyStatic, { root: staticDir, index: false, wildcard: true, preCompressed: true, setHeaders: staticCacheHeaders(staticDir) })
 
   // "/" is the app for a browser and the chat socket for an upgrade
   app.register(async (scope) => {
@@ -227,7 +234,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
         built
           ? reply.sendFile('index.html')
           : reply.type('text/html; charset=utf-8').send('<p>The app is not built yet: run <code>npm run build:sandbox</code>.</p>'),
-      wsHandler: (ws) => socket.attach(ws),
+      wsHandler: (ws, req) => socket.attach(ws, originOf(req)),
     })
   })
 

@@ -371,8 +371,8 @@ export const taskRoutes: Routes = {
   }),
 
   '/tasks/newAward': needsUser((c) => {
-    const rows = c.sb.db.prepare("SELECT * FROM offers WHERE kind = 'newbie' ORDER BY id").all() as { id: number; title: string; info: string; reward: number }[]
-    return done({ list: rows.map((o) => ({ id: o.id, title: o.title, info: o.info, price: yuan(o.reward), status: 0 })) }, '获取成功')
+    const rows = c.sb.db.prepare('SELECT id, title, price, type FROM new_awards ORDER BY sort, id').all() as { id: number; title: string; price: number; type: number }[]
+    return done({ list: rows.map((a) => ({ ...a, price: yuan(a.price) })) }, '获取成功')
   }),
 
   '/tasks/getTaskList': needsUser((c) => {
