@@ -149,6 +149,8 @@ describe('certification addresses', () => {
     ['http://certify.example.com/p', false],
     ['http://127.0.0.1:8080/sandbox/certify?certifyId=1', false],
     ['ftp://x/y', false],
+    [' \thttps://certify.example.com/p', true],
+    ['java\tscript:alert(1)', false],
   ])('%s: %s outside the sandbox build', (address, ok) => {
     expect(isCertificationAddress(address, 'http://127.0.0.1:8080/')).toBe(ok)
   })
