@@ -12,6 +12,7 @@ import { issuedUpload } from '../pictures'
 import { findSmsCode, useSmsCode } from './auth'
 import { createOrder, ORDER } from './payment'
 import { openidOf, wechatNickname } from '../wechat'
+import { YOUMIAO_TYPES } from '../ext/chat'
 
 const IMAGE_TYPES: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' }
 const MAX_UPLOAD = 5 * 1024 * 1024
@@ -74,7 +75,7 @@ export const userRoutes: Routes = {
   }),
 
   '/user/upload': needsUser((c) => {
-    const m = /^data:image\/([a-z]+);base64,([A-Za-z0-9+/=\s]*)$/.exec(str(c.body, 'thumb'))
+    const m = /^data:image\/([a-z]+);base64,([A-Za-z0-9+/=\s]*)$/.exec(str(c.body, 'thumb', MAX_UPLOAD * 2))
     if (!m || !m[2]) refuse('请上传图片')
     // four base64 characters carry three bytes; refuse an oversized picture before decoding it
     if (m[2].replace(/\s/g, '').length > Math.ceil(MAX_UPLOAD / 3) * 4) refuse('图片不能超过5M')
@@ -351,9 +352,12 @@ export const userRoutes: Routes = {
 
   '/user/cityIp': needsUser((c) => done({ city: str(c.body, 'city') || '杭州市', status: me(c).city_status }, '获取成功')),
 
-  '/user/gameList': maybeUser((c) => {
-    const { offset } = paging(c.body)
-    const all = [1, 2, 3].map((i) => ({ id: i, title: `试玩游戏${i}`, thumb: `/static/img/game/${i}.png`, url: 'https://example.com/game', price: yuan(100 * i) }))
-    return done({ list: all.slice(offset, offset + 10) }, '获取成功')
+  // the youmiao lines, newest first, with the table of what each type means
+  '/user/gameList': needsUser((c) => {
+    const { limit, offset } = paging(c.body)
+    const list = c.sb.db
+      .prepare('SELECT id, type, debris, createtime FROM youmiao_log WHERE user_id = ? ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?')
+      .all(me(c).id, limit, offset)
+    return done({ typeInfo: YOUMIAO_TYPES, list }, '获取成功')
   }),
 }
