@@ -386,6 +386,7 @@ describe('personal centre calls', () => {
   it.each<[{ nickname?: string }, number]>([
     [{ nickname: '一二三四五六七八九十一二三四五' }, 1],
     [{ nickname: '一二三四五六七八九十一二三四五六' }, 0],
+    [{ nickname: '😀'.repeat(15) }, 1],
     [{}, 0],
   ])('nickname %j: code %i', async (fields, code) => {
     const me = await login(app, demo.worker2)

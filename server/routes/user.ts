@@ -67,7 +67,8 @@ export const userRoutes: Routes = {
     const nickname = str(c.body, 'nickname')
     const avatar = str(c.body, 'avatar')
     if (!nickname && !avatar) refuse('没有要保存的内容')
-    if (nickname.length > 15) refuse('昵称最多15个字')
+    // counted by characters as the phone's field counts them, so an emoji is one
+    if ([...nickname].length > 15) refuse('昵称最多15个字')
     // an avatar is a picture this sandbox issued, never an address from anywhere
     if (avatar && !issuedUpload(c.sb.db, c.origin, avatar)) refuse('头像地址无效，请重新上传')
     c.sb.db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?').run(nickname || u.nickname, avatar || u.avatar, u.id)
