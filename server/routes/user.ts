@@ -5,7 +5,7 @@ import { cents, yuan } from '../money'
 import { closeOverdue, CREDIT_TYPES, credit, findUser, mobileForOthers, userInfoRecord } from '../records'
 import { hashSecret, newId } from '../security'
 import {
-  birthOf, feeFor, IDCARD, isLegalName, isPast16, LEGAL_NAME_MAX, ledgerMonth, LINE_TYPES, lineType, MONTH_SQL,
+  BONUS_LINES, birthOf, feeFor, IDCARD, isLegalName, isPast16, LEGAL_NAME_MAX, ledgerMonth, LINE_TYPES, lineType, MONTH_SQL,
   percentMilli, percentText, setting, settingList,
 } from '../ext/account'
 import { issuedUpload } from '../pictures'
@@ -44,7 +44,7 @@ const sumOf = (db: DB, sql: string, ...args: unknown[]) => (db.prepare(sql).get(
 function ledgerTotals(db: DB, u: UserRow, credittype: string) {
   const lines = db.prepare('SELECT amount, remark FROM ledger WHERE user_id = ? AND credittype = ?').all(u.id, credittype) as { amount: number; remark: string }[]
   if (credittype === 'credit7') {
-    const bonus = lines.filter((l) => lineType(l.remark) === 18).reduce((a, l) => a + l.amount, 0)
+    const bonus = lines.filter((l) => BONUS_LINES.includes(lineType(l.remark))).reduce((a, l) => a + l.amount, 0)
     return { price1: yuan(u.credit7 - bonus), price2: yuan(bonus) }
   }
   const balance = { credit2: u.credit2, credit3: u.credit3, credit4: u.credit4, credit8: u.credit8 }[credittype] ?? 0
@@ -67,7 +67,8 @@ export const userRoutes: Routes = {
     const nickname = str(c.body, 'nickname')
     const avatar = str(c.body, 'avatar')
     if (!nickname && !avatar) refuse('没有要保存的内容')
-    if (nickname.length > 15) refuse('昵称最多15个字')
+    // counted by characters as the phone's field counts them, so an emoji is one
+    if ([...nickname].length > 15) refuse('昵称最多15个字')
     // an avatar is a picture this sandbox issued, never an address from anywhere
     if (avatar && !issuedUpload(c.sb.db, c.origin, avatar)) refuse('头像地址无效，请重新上传')
     c.sb.db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?').run(nickname || u.nickname, avatar || u.avatar, u.id)
