@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws'
 import { type Clock, type DB, now, onClock } from './db'
 import { findUser } from './records'
+import { isRestricted } from './ext/disputes'
 
 interface MessageRow {
   id: number
@@ -100,6 +101,7 @@ export class SocketHub {
         const content = typeof data.content === 'string' ? data.content.slice(0, 2000) : ''
         const thumb = typeof data.thumb === 'string' ? data.thumb.slice(0, 500) : ''
         if ((!content && !thumb) || friendUid === userId || !findUser(this.db, friendUid)) break
+        if (isRestricted(this.db, userId, 'msgStatus')) break
         // a partner who refuses this sender's messages gets nothing
         if (this.db.prepare('SELECT 1 FROM muted WHERE user_id = ? AND friend_uid = ?').get(friendUid, userId)) break
         const at = now()
