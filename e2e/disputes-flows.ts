@@ -61,5 +61,10 @@ export async function sendStatement(page: Page, form: Locator, reason: string, b
   await form.locator('textarea').fill(reason)
   await pickPicture(page, () => form.getByRole('button', { name: '添加图片' }).click())
   await expect.poll(() => form.locator('.van-uploader__preview img').getAttribute('src')).toMatch(/\/uploads\//)
+  // the picture opens full screen, and closes again
+  await form.locator('.van-uploader__preview-image').click()
+  await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(true)
+  await page.locator('.van-image-preview').tap()
+  await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(false)
   await form.getByRole('button', { name: button }).click()
 }

@@ -63,6 +63,11 @@ describe('disputes between two phones', () => {
     await disputed.getByRole('button', { name: '查看处理' }).click()
     const theCase = screen(publisher, 'pages/my/recheckReport')
     await expect.poll(() => theCase.textContent()).toContain(`发起举报维权：${REASON}`)
+    // the worker's picture opens full screen
+    await theCase.getByRole('button', { name: '查看图片1' }).click()
+    await expect.poll(() => publisher.locator('.van-image-preview').isVisible()).toBe(true)
+    await publisher.locator('.van-image-preview').tap()
+    await expect.poll(() => publisher.locator('.van-image-preview').isVisible()).toBe(false)
     await theCase.getByRole('button', { name: '提交辩诉' }).click()
     await sendStatement(publisher, screen(publisher, 'pages/my/bianSu'), DEFENCE, '确定辩诉')
     await publisher.waitForURL(/#\/pages\/my\/recheckReport/)
