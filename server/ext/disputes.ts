@@ -1,6 +1,6 @@
 // Disputes and trust: report cases on rejected hand-ins, the blacklist and its
 // restrictions, and task feedback.
-import { type DB, now, SUB, demoPassword } from '../db'
+import { type DB, now, SUB, demoPassword, insertSubmission, insertTask } from '../db'
 import { done, int, list, me, Refusal, refuse, str, tabIndex, paging, type CallCtx, type Reply, type Body } from '../http'
 import { issuedPictures } from '../pictures'
 import { approve, closeOverdue, findUser, mobileForOthers, notify, submissionRecord, today, type SubmissionRow, type TaskRow } from '../records'
@@ -396,6 +396,20 @@ CREATE INDEX IF NOT EXISTS blacklist_by_user ON blacklist(user_id);
     // the core seed's entry gets its restrictions and an end
     db.prepare('UPDATE blacklist SET task_status = 1, msg_status = 1, end_date = ? WHERE user_id = ?').run(dayFromToday(30), ids.extra[4])
     entry.run(punished, '恶意举报并提交虚假截图', 1, 1, 1, 1, 1, '', t - 86400 * 2)
+
+    // an open report on one of the demo publisher's tasks, for the publisher to answer
+    const price = 150
+    const places = 10
+    // a gold-coin reward, which locks no money of the publisher's
+    const taskId = insertTask(db, { userId: ids.publisher, cid: 3, title: '下载记账App并连续记账三天', unitPrice: price, taskNum: places, type: 1, createtime: t - 86400 * 3 })
+    const proof = [{ type: '2', text: '截图记账记录', thumb: '', addImg: '/static/img/sample/proof.png' }]
+    const disputed = insertSubmission(db, {
+      taskId, userId: ids.worker2, status: SUB.dispute, remark: '阿月 13800000003', step: proof, info: '记账天数不足',
+      reportStatus: CASE.waitingShop, reportDeadline: t + 18 * 3600, updatetime: t - 6 * 3600,
+    })
+    db.prepare('INSERT INTO dispute_entries (submission_id, user_id, shop, remark, thumb, createtime) VALUES (?, ?, 0, ?, ?, ?)').run(
+      disputed, ids.worker2, '已经连续记账三天，截图里有三天的记录', '/static/img/sample/proof.png', t - 6 * 3600,
+    )
   },
   routes(app, sb) {
     // decides an open case for either side, as the platform would (for trying it by hand and for the browser tests)
