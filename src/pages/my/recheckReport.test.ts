@@ -97,15 +97,20 @@ describe('the case screen: open cases', () => {
 })
 
 describe('the case screen: decided cases', () => {
-  it.each([
+  const DECIDED = [
     [3, '小林', '接单人', '商家胜诉：用户放弃任务，判定商家胜诉'],
     [4, '138****0001', '发布人', '用户胜诉：商家放弃辩诉，判定用户胜诉'],
     [5, '138****0001', '发布人', '用户胜诉：商家超时未辩诉，判定用户胜诉'],
     [6, '小林', '接单人', '用户胜诉：平台核实用户已按要求完成任务，判定用户胜诉'],
     [7, '138****0001', '发布人', '商家胜诉：平台核实用户提交内容不符合要求，判定商家胜诉'],
-  ])('state %i shows %s as %s with "%s" and no action, whatever the query said', async (status, name, role, line) => {
+  ] as const
+  const ROLES = [
+    ['the worker', WORKER, 1],
+    ['the publisher', PUBLISHER, 0],
+  ] as const
+  it.each(DECIDED.flatMap((d) => ROLES.map((r) => [...d, ...r] as const)))('state %i shows %s as %s with "%s" and no action to %s, whatever the query said', async (status, name, role, line, _who, viewer, current) => {
     // opened from a list that still had the case open
-    const s = await open({ viewer: WORKER, current: 1, queryStatus: 1, server: { '/utask/reportInfo': detail(status) } })
+    const s = await open({ viewer, current, queryStatus: 1, server: { '/utask/reportInfo': detail(status, { list: [workerStatement, shopStatement] }) } })
     const block = s.pageElement().querySelector('.recheck__decision')?.textContent ?? ''
     expect(block).toContain(name)
     expect(block).toContain(role)
