@@ -94,6 +94,13 @@ describe('the report form', () => {
     expect(pictures(s)).toEqual(['/uploads/01.png', '/uploads/03.png'])
   })
 
+  it('takes at most nine pictures, as many as the server keeps: the add box goes at nine', async () => {
+    const s = await open()
+    for (let i = 1; i <= 9; i++) await addPicture(s, i)
+    expect(pictures(s)).toHaveLength(9)
+    expect(s.pageElement().querySelector<HTMLElement>('.van-uploader__input-wrapper')?.style.display).toBe('none')
+  })
+
   it('a failed or cancelled upload adds no picture', async () => {
     const s = await open({ '/user/upload': { code: 0, msg: '图片不能超过5M' } })
     await addPicture(s, 1)
