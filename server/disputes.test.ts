@@ -284,23 +284,29 @@ describe('the blacklist', () => {
     expect(await call(app, '/tasks/update', { taskId: 1, unitPrice: '1', taskNum: 5 }, pub.token)).toMatchObject({ code: 0, msg: '您的账号已被禁止发布任务' })
   })
 
-  it('an account barred from chat sends nothing over the socket', async () => {
-    db().prepare('INSERT INTO blacklist (user_id, reason, msg_status, createtime) VALUES (?, ?, 1, 0)').run(worker.id, '骚扰商家')
+  it('an account barred from chat is refused over the socket, until the day its punishment ends', async () => {
+    const end = onClock(clock.now, () => new Date((clock.seconds + 86400) * 1000))
+    const endDate = `${end.getFullYear()}-${String(end.getMonth() + 1).padStart(2, '0')}-${String(end.getDate()).padStart(2, '0')}`
+    db().prepare('INSERT INTO blacklist (user_id, reason, msg_status, end_date, createtime) VALUES (?, ?, 1, ?, 0)').run(worker.id, '骚扰商家', endDate)
     await app.listen({ port: 0, host: '127.0.0.1' })
     const addr = app.server.address()
     if (!addr || typeof addr === 'string') throw new Error('no port')
     const ws = new WebSocket(`ws://127.0.0.1:${addr.port}/`)
     await new Promise((ok, fail) => ws.once('open', ok).once('error', fail))
-    const replies: { option: string }[] = []
+    const replies: { option: string; msg?: string }[] = []
     ws.on('message', (raw) => replies.push(JSON.parse(String(raw))))
+    const send = async () => {
+      replies.splice(0)
+      ws.send(JSON.stringify({ option: 'getSendMessage', token: worker.token, friendUid: pub.id, data: { content: '在吗', thumb: '' } }))
+      while (!replies.length) await new Promise((ok) => setTimeout(ok, 10))
+      return replies[0]
+    }
     const before = count(app, 'messages')
-    ws.send(JSON.stringify({ option: 'getSendMessage', token: worker.token, friendUid: pub.id, data: { content: '在吗', thumb: '' } }))
-    // the socket handles one message after another: once the list answers, the send was handled
-    ws.send(JSON.stringify({ option: 'getMessageList', token: worker.token, friendUid: pub.id }))
-    while (!replies.some((r) => r.option === 'updateMessageList')) await new Promise((ok) => setTimeout(ok, 10))
-    ws.terminate()
-    expect(replies.map((r) => r.option)).toEqual(['updateMessageList'])
+    expect(await send()).toMatchObject({ option: 'updateSendFail', msg: '您已被禁止聊天' })
     expect(count(app, 'messages')).toBe(before)
+    clock.advance(86400 * 2)
+    expect(await send()).toMatchObject({ option: 'updateSendMessage' })
+    ws.terminate()
   })
 })
 
