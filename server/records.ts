@@ -2,6 +2,7 @@
 import { type DB, now, SUB, TASK } from './db'
 import { json, Refusal, refuse, type UserRow } from './http'
 import { yuan } from './money'
+import { settleLapsedCases } from './ext/disputes'
 
 // submissions that may still be paid, so their money stays locked after the end
 const OWED_SQL = [SUB.taken, SUB.review, SUB.recheck, SUB.dispute, SUB.rejected].join(',')
@@ -234,6 +235,8 @@ export function closeOverdue(db: DB) {
       if (!(err instanceof Refusal)) throw err
     }
   }
+  // reports the merchant left unanswered are decided for the worker
+  settleLapsedCases(db)
   settleEndedTasks(db)
   // inside a caller's transaction the sweep may still be rolled back with it
   if (!db.inTransaction) sweepDone(db)

@@ -13,6 +13,7 @@ import { findSmsCode, useSmsCode } from './auth'
 import { createOrder, ORDER } from './payment'
 import { openidOf, wechatNickname } from '../wechat'
 import { YOUMIAO_TYPES } from '../ext/chat'
+import { blackList } from '../ext/disputes'
 
 const IMAGE_TYPES: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' }
 const MAX_UPLOAD = 5 * 1024 * 1024
@@ -345,11 +346,7 @@ export const userRoutes: Routes = {
     return done({ price: yuan(price), fee: yuan(fee) }, '转赠成功')
   }),
 
-  '/user/blackList': maybeUser((c) => {
-    const { limit, offset } = paging(c.body)
-    const rows = c.sb.db.prepare('SELECT b.id, b.reason, b.createtime, u.id AS uid, u.nickname, u.avatar FROM blacklist b JOIN users u ON u.id = b.user_id ORDER BY b.id DESC LIMIT ? OFFSET ?').all(limit, offset)
-    return done({ list: rows }, '获取成功')
-  }),
+  '/user/blackList': maybeUser(blackList),
 
   '/user/cityIp': needsUser((c) => done({ city: str(c.body, 'city') || '杭州市', status: me(c).city_status }, '获取成功')),
 
