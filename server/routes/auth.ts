@@ -5,6 +5,7 @@ import { sessionRecord } from '../records'
 import { checkSecret, hashSecret, newToken, readableCode } from '../security'
 import { isVersion, updateFor } from '../versions'
 import { openidOf, takeWechatTicket, wechatNickname, wechatTicket } from '../wechat'
+import { rewardInviter } from '../ext/growth'
 
 const PHONE = /^1\d{10}$/
 const CODE_LIFETIME = 600
@@ -119,6 +120,7 @@ export const authRoutes: Routes = {
         )
         .run(account, hashSecret(password), `用户${account.slice(-4)}`, '/static/img/avatar/default.png', newInviteCode(db), inviterId, openid || null, openid ? wechatNickname(openid) : '', now())
       useSmsCode(db, codeId)
+      if (inviterId !== null) rewardInviter(db, inviterId, Number(info.lastInsertRowid))
       if (!openid) return ''
       takeWechatTicket(db, wechat, true)
       const user = db.prepare('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow
