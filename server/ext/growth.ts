@@ -361,7 +361,7 @@ function cityIp(db: DB, u: UserRow, body: Body): Reply {
   if (level !== 1 && level !== 2) refuse('请选择类型')
   const parts = birth.split('/')
   if (!birth) refuse('请选择区域')
-  if (parts.length !== level + 1 || parts.some((p) => !p.trim() || p.length > 20)) refuse(level === 1 ? '县/区服务商请选择省、市、区' : '市服务商请选择省、市')
+  if (parts.length !== (level === 1 ? 3 : 2) || parts.some((p) => !p.trim() || p.length > 20)) refuse(level === 1 ? '县/区服务商请选择省、市、区' : '市服务商请选择省、市')
   const live = latestApplication(db, u.id)
   if (live?.status === CITY.review) refuse('您的申请正在审核中')
   if (live?.status === CITY.approved) refuse('您已是城市服务商')
