@@ -101,6 +101,8 @@ export interface FakePlatform extends Platform {
   /** what the app was launched with */
   launchArguments: string
   setVisible(visible: boolean): void
+  /** the network goes away or comes back */
+  setOnline(online: boolean): void
   /** the user presses the browser's back button */
   browserBack(): void
   /** the user opens an address in the address bar (or follows a link to one) */
@@ -154,6 +156,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
   let openHandler: (() => void) | null = null
   let messageHandler: SocketHandler | null = null
   const visibility = new Set<(v: boolean) => void>()
+  const network = new Set<(v: boolean) => void>()
   const moves = new Set<(p: string) => void>()
 
   const socket: FakePlatform['socket'] = {
@@ -375,6 +378,11 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       return () => visibility.delete(handler)
     },
     setVisible: (v) => visibility.forEach((h) => h(v)),
+    onNetwork(handler) {
+      network.add(handler)
+      return () => network.delete(handler)
+    },
+    setOnline: (v) => network.forEach((h) => h(v)),
     browserGo(path) {
       address.entries.splice(address.index + 1, Infinity, path)
       address.index++

@@ -199,4 +199,6 @@ export interface Platform {
   }
   /** the browser tab became visible (true) or hidden (false) */
   onVisibility(handler: (visible: boolean) => void): () => void
+  /** the device lost (false) or regained (true) its network */
+  onNetwork(handler: (online: boolean) => void): () => void
 }

@@ -49,6 +49,17 @@ export function createLocation(): Platform['location'] {
   }
 }
 
+export function onNetwork(handler: (online: boolean) => void): () => void {
+  const up = () => handler(true)
+  const down = () => handler(false)
+  window.addEventListener('online', up)
+  window.addEventListener('offline', down)
+  return () => {
+    window.removeEventListener('online', up)
+    window.removeEventListener('offline', down)
+  }
+}
+
 export function onVisibility(handler: (visible: boolean) => void): () => void {
   const listener = () => handler(!document.hidden)
   document.addEventListener('visibilitychange', listener)
