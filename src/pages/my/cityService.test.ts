@@ -35,7 +35,7 @@ describe('city service screen', () => {
     expect(s.sees('确认申请')).toBe(true)
   })
 
-  it.each([
+  it.each<[{ name?: string; phone?: string }, string]>([
     [{}, '请输入姓名'],
     [{ name: '林小舟' }, '请输入手机号'],
     [{ name: '林小舟', phone: '13800000002' }, '请选择区域'],
