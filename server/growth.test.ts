@@ -78,6 +78,7 @@ describe('membership', () => {
     await buy(w.token, 2)
     clock.advance(91 * DAY)
     expect((await call(app, '/user/privilege', {}, w.token)).data).toMatchObject({ plevel: 0, pday: 0 })
+    expect((await call(app, '/user/userInfo', {}, w.token)).data.plevel).toBe(0)
     await buy(w.token, 1)
     expect(userRow(demo.worker1)).toMatchObject({ plevel: 1, ptime: clock.seconds + 30 * DAY })
   })

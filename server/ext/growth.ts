@@ -2,7 +2,7 @@
 // ranking boards: the rules behind the screens that grow a user's standing.
 import type { FastifyInstance } from 'fastify'
 import { type DB, now as serverNow } from '../db'
-import { type Body, type CallCtx, done, int, me, paging, Refusal, refuse, str, type Reply, type UserRow } from '../http'
+import { type Body, type CallCtx, done, int, json, me, paging, Refusal, refuse, str, type Reply, type UserRow } from '../http'
 import { yuan } from '../money'
 import type { OrderRow } from '../routes/payment'
 import type { Extension, SeedIds } from './types'
@@ -133,7 +133,7 @@ export function settleMembership(db: DB, o: OrderRow) {
   const u = db.prepare('SELECT * FROM users WHERE id = ?').get(o.user_id) as UserRow | undefined
   const p = findPrivilege(db, o.ref_id)
   if (!u || !p) refuse('会员类型不存在')
-  const days = (JSON.parse(o.payload || '{}') as { days?: number }).days ?? p.days
+  const days = json<{ days?: number }>(o.payload, {}).days ?? p.days
   const now = membership(db, u)
   if (now.plevel > p.id) refuse('您已开通更高等级的会员')
   const from = now.plevel === p.id ? now.ptime : nowS()
@@ -145,7 +145,8 @@ export function rewardInviter(db: DB, inviterId: number, fanId: number) {
   const fan = db.prepare('SELECT mobile, nickname FROM users WHERE id = ?').get(fanId) as { mobile: string; nickname: string } | undefined
   if (!fan) return
   db.prepare('INSERT INTO invitations (inviter_id, fan_id, reward, createtime) VALUES (?, ?, ?, ?)').run(inviterId, fanId, INVITE_REWARD, nowS())
-  const row = db.prepare('SELECT credit2 FROM users WHERE id = ?').get(inviterId) as { credit2: number }
+  const row = db.prepare('SELECT credit2 FROM users WHERE id = ?').get(inviterId) as { credit2: number } | undefined
+  if (!row) return
   const balance = row.credit2 + INVITE_REWARD
   db.prepare('UPDATE users SET credit2 = ? WHERE id = ?').run(balance, inviterId)
   const who = maskedMobile(fan.mobile)
