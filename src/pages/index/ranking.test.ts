@@ -23,13 +23,13 @@ describe('ranking screen', () => {
 
   it('places 1 to 3 show their own medals, later ones a two-digit number', async () => {
     const s = await open(board([1, 2, 3, 4, 10, 12]))
-    const medals = [...s.pageElement().querySelectorAll('.ranking__medal')].map((m) => [m.getAttribute('alt'), m.getAttribute('src')])
+    const medals = [...s.pageElement().querySelectorAll('.ranking-row__medal')].map((m) => [m.getAttribute('alt'), m.getAttribute('src')])
     expect(medals).toEqual([
       ['第1名', 'static/img/ranking/medal1.svg'],
       ['第2名', 'static/img/ranking/medal2.svg'],
       ['第3名', 'static/img/ranking/medal3.svg'],
     ])
-    expect([...s.pageElement().querySelectorAll('.ranking__place')].map((p) => p.textContent)).toEqual(['04', '10', '12'])
+    expect([...s.pageElement().querySelectorAll('.ranking-row__place')].map((p) => p.textContent)).toEqual(['04', '10', '12'])
   })
 
   it('"推广榜" sends type 2 and labels the counts "已提成"', async () => {

@@ -19,7 +19,7 @@ describe('my team screen', () => {
     expect(s.requests('/fans/getTeam').map((r) => r.fields)).toEqual([{ page: 1, mobile: '' }])
     expect(s.sees('我的团队 我的上级：138****0001 12 直推粉丝 30 团队活跃度')).toBe(true)
     expect(s.sees('粉丝1 当前活跃度：1 注册时间:2026-03-5')).toBe(true)
-    expect(s.pageElement().querySelector('.team__time')?.textContent).toBe('注册时间:2026-03-5 ')
+    expect(s.pageElement().querySelector('.team-fan__time')?.textContent).toBe('注册时间:2026-03-5 ')
   })
 
   it('without a superior says so', async () => {

@@ -20,7 +20,7 @@ describe('fans screen', () => {
     expect(s.sees('有效粉丝数(1)')).toBe(true)
     expect(s.sees('无效粉丝数(3)')).toBe(true)
     expect(s.sees('阿月 2026-03-05 08:07 与对方联系 4 粉丝团 2 有效粉丝 9 任务指数 13 联盟活跃度')).toBe(true)
-    expect(s.pageElement().querySelector('.fans__badge')?.getAttribute('src')).toBe('static/img/my/icon/dr2.png')
+    expect(s.pageElement().querySelector('.fan-row__badge')?.getAttribute('src')).toBe('static/img/my/icon/dr2.png')
   })
 
   it('the other tab empties the list, reads its own kind and takes the counts of that answer', async () => {
@@ -31,7 +31,7 @@ describe('fans screen', () => {
     expect(s.sees('阿月')).toBe(false)
     expect(s.sees('周末')).toBe(true)
     expect(s.sees('有效粉丝数(2)')).toBe(true)
-    expect(s.pageElement().querySelector('.fans__badge')).toBeNull()
+    expect(s.pageElement().querySelector('.fan-row__badge')).toBeNull()
   })
 
   it('the chat link carries the fan with every value encoded', async () => {
