@@ -83,6 +83,20 @@ describe('membership', () => {
     expect(userRow(demo.worker1)).toMatchObject({ plevel: 1, ptime: clock.seconds + 30 * DAY })
   })
 
+  it('paid by WeChat Pay through the sandbox payment page: set once, with the balance part on the ledger', async () => {
+    const w = await login(app, demo.worker1)
+    const before = userRow(demo.worker1).credit2
+    const orderId = (await call(app, '/user/payPrivilege', { id: 2 }, w.token)).data.orderId
+    const start = await call(app, '/payment/payStart', { payType: 'wechat', payCredit: 1, orderId }, w.token)
+    expect(start.data.payPrice).toBe('86.50')
+    expect(userRow(demo.worker1).plevel).toBe(0)
+    expect(await post('/sandbox/pay', { orderInfo: start.data.payOrder })).toMatchObject({ code: 1 })
+    expect(userRow(demo.worker1)).toMatchObject({ credit2: 0, plevel: 1, ptime: clock.seconds + 30 * DAY })
+    expect(db().prepare('SELECT amount FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(w.id)).toEqual({ amount: -before })
+    expect(await post('/sandbox/pay', { orderInfo: start.data.payOrder })).toMatchObject({ code: 0 })
+    expect(userRow(demo.worker1).ptime).toBe(clock.seconds + 30 * DAY)
+  })
+
   it('a new order voids the unpaid ones before it, which can no longer be paid', async () => {
     const w = await login(app, demo.worker1)
     db().prepare('UPDATE users SET credit2 = 100000 WHERE id = ?').run(w.id)
