@@ -1,7 +1,7 @@
 // Memberships, invitations and the team, city service applications and the monthly
 // ranking boards: the rules behind the screens that grow a user's standing.
 import type { FastifyInstance } from 'fastify'
-import { type DB, now as serverNow } from '../db'
+import { type DB, now as serverNow, SUB } from '../db'
 import { type Body, type CallCtx, done, int, json, me, paging, Refusal, refuse, str, type Reply, type UserRow } from '../http'
 import { yuan } from '../money'
 import type { OrderRow } from '../routes/payment'
@@ -120,6 +120,7 @@ function membershipOrder(db: DB, u: UserRow, payId: number, createOrder: (db: DB
   // a paid higher level would be lost to a cheaper one
   if (now.plevel > p.id) refuse('您已开通更高等级的会员')
   return db.transaction(() => {
+    // unpaid (0) membership orders before this one become void (2)
     db.prepare("UPDATE orders SET status = 2 WHERE user_id = ? AND kind = 'vip' AND status = 0").run(u.id)
     return createOrder(db, u.id, 'vip', p.id, pay.price, { days: p.days, payId: pay.id })
   })()
@@ -170,7 +171,7 @@ export function rewardInviter(db: DB, inviterId: number, fanId: number) {
 
 /** approved hand-ins of a user since a time: how active someone is */
 function approvals(db: DB, userId: number, since: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM submissions WHERE user_id = ? AND status = 3 AND updatetime >= ?').get(userId, since) as { n: number }).n
+  return (db.prepare('SELECT COUNT(*) AS n FROM submissions WHERE user_id = ? AND status = ? AND updatetime >= ?').get(userId, SUB.passed, since) as { n: number }).n
 }
 
 const directFans = (db: DB, userId: number) => db.prepare('SELECT id FROM users WHERE inviter_id = ?').all(userId) as { id: number }[]
@@ -367,12 +368,13 @@ function cityIp(db: DB, u: UserRow, body: Body): Reply {
   if (live?.status === CITY.review) refuse('您的申请正在审核中')
   if (live?.status === CITY.approved) refuse('您已是城市服务商')
   const at = nowS()
-  db.prepare('INSERT INTO city_applications (user_id, username, mobile, birth, level, status, createtime, updatetime) VALUES (?, ?, ?, ?, ?, 1, ?, ?)').run(
+  db.prepare('INSERT INTO city_applications (user_id, username, mobile, birth, level, status, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
     u.id,
     username,
     mobile,
     birth,
     level,
+    CITY.review,
     at,
     at,
   )
@@ -390,10 +392,10 @@ export function decideCity(db: DB, userId: number, pass: boolean, remark = '', d
   if (!a || a.status !== CITY.review) refuse('没有待审核的申请')
   const at = nowS()
   if (pass) {
-    db.prepare('UPDATE city_applications SET status = 2, remark = ?, date = ?, updatetime = ? WHERE id = ?').run('', `${ymd(at)}-${ymd(at + days * DAY)}`, at, a.id)
+    db.prepare('UPDATE city_applications SET status = ?, remark = ?, date = ?, updatetime = ? WHERE id = ?').run(CITY.approved, '', `${ymd(at)}-${ymd(at + days * DAY)}`, at, a.id)
   } else {
     if (!remark) refuse('请填写拒绝原因')
-    db.prepare('UPDATE city_applications SET status = 3, remark = ?, updatetime = ? WHERE id = ?').run(remark, at, a.id)
+    db.prepare('UPDATE city_applications SET status = ?, remark = ?, updatetime = ? WHERE id = ?').run(CITY.refused, remark, at, a.id)
   }
 }
 
@@ -419,7 +421,7 @@ function rankingList(db: DB, body: Body) {
   // approvals of the month for the order board, registrations with the code for the promotion board
   const sql =
     type === '1'
-      ? 'SELECT user_id AS uid, COUNT(*) AS n, MAX(updatetime) AS last FROM submissions WHERE status = 3 AND updatetime >= ? AND updatetime < ? GROUP BY user_id'
+      ? `SELECT user_id AS uid, COUNT(*) AS n, MAX(updatetime) AS last FROM submissions WHERE status = ${SUB.passed} AND updatetime >= ? AND updatetime < ? GROUP BY user_id`
       : 'SELECT inviter_id AS uid, COUNT(*) AS n, MAX(createtime) AS last FROM invitations WHERE createtime >= ? AND createtime < ? GROUP BY inviter_id'
   const rows = db
     .prepare(`SELECT b.uid, b.n, u.avatar, u.nickname FROM (${sql}) b JOIN users u ON u.id = b.uid ORDER BY b.n DESC, b.last ASC, b.uid ASC LIMIT ? OFFSET ?`)
@@ -487,7 +489,7 @@ function seed(db: DB, ids: SeedIds) {
   const inv = db.prepare('INSERT INTO invitations (inviter_id, fan_id, reward, createtime) VALUES (?, ?, ?, ?)')
   users.forEach((u, i) => inv.run(u.inviter_id, u.id, INVITE_REWARD, t - (i + 1) * 3600))
   // a few approvals of this month, so that the order board is not empty on the 1st
-  const passed = db.prepare(`SELECT s.id FROM submissions s WHERE s.status = 3 ORDER BY s.id`).all() as { id: number }[]
+  const passed = db.prepare('SELECT id FROM submissions WHERE status = ? ORDER BY id').all(SUB.passed) as { id: number }[]
   const monthStart = new Date(new Date(t * 1000).getFullYear(), new Date(t * 1000).getMonth(), 1).getTime() / 1000
   passed.forEach((s, i) => db.prepare('UPDATE submissions SET updatetime = ? WHERE id = ?').run(Math.max(monthStart, t - (i + 1) * 1800), s.id))
 }
