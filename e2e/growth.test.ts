@@ -21,12 +21,15 @@ const api = async (path: string, token: string, fields: Record<string, string> =
 }
 
 describe('membership', () => {
-  it('a verified worker buys a membership from the balance and reads it as active with its end date', async () => {
+  it('a verified worker opens 会员特权 from the personal centre, buys a membership from the balance and reads it as active with its end date, also in the centre', async () => {
     // enough balance for the cheaper membership
     h.server.sandbox.db.prepare('UPDATE users SET credit2 = 50000 WHERE mobile = ?').run(WORKER)
     const page = h.page
     const user = await loginByApi(h, page, WORKER)
-    await page.goto('/#/pages/my/memberCenter1')
+    await page.goto('/#/pages/my/my')
+    const centre = screen(page, 'pages/my/my')
+    await centre.getByText('会员特权', { exact: true }).click()
+    await page.waitForURL(/#\/pages\/my\/memberCenter1$/)
     const vip = screen(page, 'pages/my/memberCenter1')
     await expect.poll(() => vip.getByText('未开通', { exact: true }).isVisible()).toBe(true)
     await vip.getByRole('button', { name: '立即开通' }).first().click()
@@ -45,6 +48,9 @@ describe('membership', () => {
     const day = `${end.getFullYear()}-${String(end.getMonth() + 1).padStart(2, '0')}-${String(end.getDate()).padStart(2, '0')}`
     await page.goto('/#/pages/my/memberCenter')
     await expect.poll(() => screen(page, 'pages/my/memberCenter').getByText(`有效期至${day}`).isVisible()).toBe(true)
+
+    await page.goto('/#/pages/my/my')
+    await expect.poll(() => centre.getByAltText('会员1级').isVisible()).toBe(true)
 
     const info = await api('/user/userInfo', user.token)
     expect(info.data).toMatchObject({ plevel: 1, credit2: '401.00' })
