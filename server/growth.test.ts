@@ -197,7 +197,7 @@ describe('posters', () => {
     expect(data.thumbs).toHaveLength(3)
     const res = await app.inject({ method: 'GET', url: new URL(data.thumbs[0].thumb).pathname })
     expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
-    expect(res.body).toContain('邀请码 XL0002')
+    expect(res.body).toContain('>XL0002</text>')
     expect((await call(app, '/user/posterInfo', { level: 1 }, w.token)).data).toMatchObject({ inviteCode: 'XL0002', poster_rule: expect.stringContaining('2.00元') })
   })
 

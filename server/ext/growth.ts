@@ -305,24 +305,22 @@ const POSTER_THEMES = [
 /** a poster with the user's code and link, drawn as SVG */
 export function posterSvg(n: number, code: string, link: string): string {
   const [from, to, slogan] = POSTER_THEMES[(n - 1) % POSTER_THEMES.length]
-  // a fixed grid drawn from the code stands in for the scan code
-  const cells: string[] = []
-  let seed = [...code].reduce((h, c) => (h * 31 + c.charCodeAt(0)) >>> 0, 7)
-  for (let y = 0; y < 11; y++)
-    for (let x = 0; x < 11; x++) {
-      seed = (seed * 1103515245 + 12345) >>> 0
-      const finder = (x < 3 && y < 3) || (x > 7 && y < 3) || (x < 3 && y > 7)
-      if (finder || seed % 3 === 0) cells.push(`<rect x="${255 + x * 20}" y="${700 + y * 20}" width="20" height="20"/>`)
-    }
+  // the link in lines that fit the card
+  const lines = link.match(/.{1,34}/g) ?? []
+  const linkText = lines
+    .slice(0, 3)
+    .map((l, i) => `<text x="375" y="${935 + i * 28}" fill="#999" font-size="20" text-anchor="middle" font-family="monospace">${xml(l)}</text>`)
+    .join('')
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1200" viewBox="0 0 750 1200">
 <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
 <rect width="750" height="1200" fill="url(#g)"/>
 <text x="375" y="200" fill="#fff" font-size="64" font-weight="bold" text-anchor="middle" font-family="sans-serif">${xml(slogan)}</text>
 <text x="375" y="290" fill="#fff" font-size="32" text-anchor="middle" font-family="sans-serif">关注、注册、下载，小任务也有真收入</text>
-<rect x="195" y="620" width="360" height="460" rx="24" fill="#fff"/>
-<g fill="#20202d">${cells.join('')}</g>
-<text x="375" y="1000" fill="#333" font-size="30" text-anchor="middle" font-family="sans-serif">邀请码 ${xml(code)}</text>
-<text x="375" y="1045" fill="#999" font-size="18" text-anchor="middle" font-family="sans-serif">${xml(link.length > 60 ? `${link.slice(0, 57)}...` : link)}</text>
+<rect x="95" y="640" width="560" height="420" rx="24" fill="#fff"/>
+<text x="375" y="720" fill="#666" font-size="28" text-anchor="middle" font-family="sans-serif">注册时填写我的邀请码</text>
+<text x="375" y="830" fill="#20202d" font-size="84" font-weight="bold" letter-spacing="8" text-anchor="middle" font-family="sans-serif">${xml(code)}</text>
+<text x="375" y="895" fill="#666" font-size="24" text-anchor="middle" font-family="sans-serif">或打开邀请链接</text>
+${linkText}
 </svg>`
 }
 
