@@ -484,11 +484,11 @@ function seed(db: DB, ids: SeedIds) {
 
   // the invitations behind the seeded inviters, with their rewards already paid
   const users = db.prepare('SELECT id, inviter_id, mobile FROM users WHERE inviter_id IS NOT NULL ORDER BY id').all() as { id: number; inviter_id: number; mobile: string }[]
-  const inv = db.prepare('INSERT INTO invitations (inviter_id, fan_id, reward, createtime) VALUES (?, ?, ?, ?)')
-  users.forEach((u, i) => inv.run(u.inviter_id, u.id, INVITE_REWARD, t - (i + 1) * 3600))
-  // a few approvals of this month, so that the order board is not empty on the 1st
-  const passed = db.prepare('SELECT id FROM submissions WHERE status = ? ORDER BY id').all(SUB.passed) as { id: number }[]
+  // both boards have rows this month, even on its first day, and none before
   const monthStart = new Date(new Date(t * 1000).getFullYear(), new Date(t * 1000).getMonth(), 1).getTime() / 1000
+  const inv = db.prepare('INSERT INTO invitations (inviter_id, fan_id, reward, createtime) VALUES (?, ?, ?, ?)')
+  users.forEach((u, i) => inv.run(u.inviter_id, u.id, INVITE_REWARD, Math.max(monthStart, t - (i + 1) * 3600)))
+  const passed = db.prepare('SELECT id FROM submissions WHERE status = ? ORDER BY id').all(SUB.passed) as { id: number }[]
   passed.forEach((s, i) => db.prepare('UPDATE submissions SET updatetime = ? WHERE id = ?').run(Math.max(monthStart, t - (i + 1) * 1800), s.id))
 }
 
