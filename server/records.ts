@@ -52,7 +52,8 @@ export function userInfoRecord(db: DB, u: UserRow) {
     avatar: u.avatar,
     nickname: u.nickname,
     daren: u.daren,
-    plevel: u.plevel,
+    // a membership past its end date is none
+    plevel: u.plevel > 0 && u.ptime > now() ? u.plevel : 0,
     isauth: u.isauth,
     inviteCode: u.invite_code,
     credit2: yuan(u.credit2),

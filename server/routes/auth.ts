@@ -6,6 +6,7 @@ import { checkSecret, hashSecret, newToken, readableCode } from '../security'
 import { isVersion, updateFor } from '../versions'
 import { openidOf, takeWechatTicket, wechatNickname, wechatTicket } from '../wechat'
 import { isRestricted } from '../ext/disputes'
+import { rewardInviter } from '../ext/growth'
 
 const PHONE = /^1\d{10}$/
 const CODE_LIFETIME = 600
@@ -123,6 +124,7 @@ export const authRoutes: Routes = {
         )
         .run(account, hashSecret(password), `用户${account.slice(-4)}`, '/static/img/avatar/default.png', newInviteCode(db), inviterId, openid || null, openid ? wechatNickname(openid) : '', now())
       useSmsCode(db, codeId)
+      if (inviterId !== null) rewardInviter(db, inviterId, Number(info.lastInsertRowid))
       if (!openid) return ''
       takeWechatTicket(db, wechat, true)
       const user = db.prepare('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { type DB, now } from '../db'
-import { type Body, done, int, me, needsUser, maybeUser, paging, refuse, str, type Routes, type UserRow } from '../http'
+import { type Body, done, me, needsUser, maybeUser, paging, refuse, str, type Routes, type UserRow } from '../http'
 import { cents, yuan } from '../money'
-import { closeOverdue, CREDIT_TYPES, credit, findUser, mobileForOthers, userInfoRecord } from '../records'
+import { closeOverdue, CREDIT_TYPES, credit, findUser, userInfoRecord } from '../records'
 import { hashSecret, newId } from '../security'
 import {
   BONUS_LINES, birthOf, feeFor, IDCARD, isLegalName, isPast16, LEGAL_NAME_MAX, ledgerMonth, LINE_TYPES, lineType, MONTH_SQL,
@@ -12,6 +12,7 @@ import { issuedUpload } from '../pictures'
 import { findSmsCode, useSmsCode } from './auth'
 import { createOrder, ORDER } from './payment'
 import { openidOf, wechatNickname } from '../wechat'
+import { growth } from '../ext/growth'
 import { YOUMIAO_TYPES } from '../ext/chat'
 import { blackList } from '../ext/disputes'
 
@@ -237,49 +238,15 @@ export const userRoutes: Routes = {
     return done({ url: `${c.origin}/#/pages/user/register?inviteCode=${u.invite_code}`, title: '一起来做任务赚零花钱', desc: `邀请码 ${u.invite_code}，注册即得新人奖励`, logo: `${c.origin}/static/logo.png` }, '获取成功')
   }),
 
-  '/user/posterInfo': needsUser((c) => done({ list: [1, 2, 3].map((i) => ({ id: i, thumb: `/static/img/poster/${i}.png` })), inviteCode: me(c).invite_code }, '获取成功')),
-  '/user/poster': needsUser((c) => done({ url: `${c.origin}/#/pages/user/register?inviteCode=${me(c).invite_code}`, inviteCode: me(c).invite_code }, '获取成功')),
-
-  '/user/noticeList': needsUser((c) => {
-    const { limit, offset } = paging(c.body)
-    const rows = c.sb.db.prepare('SELECT id, title, content, createtime FROM notices WHERE user_id IN (0, ?) ORDER BY createtime DESC LIMIT ? OFFSET ?').all(me(c).id, limit, offset)
-    return done({ list: rows }, '获取成功')
-  }),
-
-  '/user/teamList': needsUser((c) => {
-    const { limit, offset } = paging(c.body)
-    const rows = c.sb.db.prepare('SELECT id, nickname, avatar, mobile, mobile_visible, createtime FROM users WHERE inviter_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(me(c).id, limit, offset) as { mobile: string; mobile_visible: number }[]
-    return done({ list: rows.map(({ mobile_visible, ...r }) => ({ ...r, mobile: mobileForOthers({ mobile: r.mobile, mobile_visible }) })) }, '获取成功')
-  }),
-
-  '/user/privilege': needsUser((c) => {
-    const u = me(c)
-    const rows = c.sb.db.prepare('SELECT * FROM privileges ORDER BY id').all() as { id: number; title: string; price: number; days: number; info: string }[]
-    return done({ list: rows.map((p) => ({ id: p.id, title: p.title, price: yuan(p.price), days: p.days, info: p.info, privilege: p.info.split('<br>') })), plevel: u.plevel, ptime: u.ptime }, '获取成功')
-  }),
-
-  '/user/privilegePay': needsUser((c) => {
-    const p = c.sb.db.prepare('SELECT * FROM privileges WHERE id = ?').get(int(c.body, 'id')) as { id: number; price: number; days: number; title: string } | undefined
-    if (!p) refuse('会员类型不存在')
-    return done({ id: p.id, title: p.title, price: yuan(p.price), days: p.days }, '获取成功')
-  }),
-
-  '/user/payPrivilege': needsUser((c) => {
-    const u = me(c)
-    const p = c.sb.db.prepare('SELECT * FROM privileges WHERE id = ?').get(int(c.body, 'id')) as { id: number; price: number; days: number } | undefined
-    if (!p) refuse('会员类型不存在')
-    if (u.plevel >= p.id && u.ptime > now()) refuse('您已开通该会员')
-    return done({ orderId: createOrder(c.sb.db, u.id, 'vip', p.id, p.price, { days: p.days }) }, '订单已生成')
-  }),
-
-  '/user/rankingList': maybeUser((c) => {
-    const { limit, offset } = paging(c.body)
-    const month = str(c.body, 'date').slice(0, 7) || new Date(now() * 1000).toISOString().slice(0, 7)
-    const rows = c.sb.db
-      .prepare('SELECT r.id, r.count, r.price, u.avatar, u.nickname FROM ranking r JOIN users u ON u.id = r.user_id WHERE r.type = ? AND r.month = ? ORDER BY r.count DESC, r.id LIMIT ? OFFSET ?')
-      .all(int(c.body, 'type', 1), month, limit, offset) as { id: number; count: number; price: number; avatar: string; nickname: string }[]
-    return done({ list: rows.map((r, i) => ({ ...r, ranking: offset + i + 1, price: yuan(r.price) })) }, '获取成功')
-  }),
+  // memberships, invitations, the team, city applications and the boards: server/ext/growth.ts
+  '/user/posterInfo': needsUser(growth.posterInfo),
+  '/user/poster': needsUser(growth.poster),
+  '/user/noticeList': needsUser(growth.noticeList),
+  '/user/teamList': needsUser(growth.teamList),
+  '/user/privilege': needsUser(growth.privilege),
+  '/user/privilegePay': needsUser(growth.privilegePay),
+  '/user/payPrivilege': needsUser((c) => growth.payPrivilege(c, createOrder)),
+  '/user/rankingList': maybeUser(growth.rankingList),
 
   '/user/recharge': needsUser((c) => {
     const price = cents(str(c.body, 'price'))
@@ -348,7 +315,7 @@ export const userRoutes: Routes = {
 
   '/user/blackList': maybeUser(blackList),
 
-  '/user/cityIp': needsUser((c) => done({ city: str(c.body, 'city') || '杭州市', status: me(c).city_status }, '获取成功')),
+  '/user/cityIp': needsUser(growth.cityIp),
 
   // the youmiao lines, newest first, with the table of what each type means
   '/user/gameList': needsUser((c) => {
