@@ -75,7 +75,7 @@ describe('a task opened by its link', () => {
     const user = await apiLogin(h, demo.worker1)
     await page.goto('/sandbox/health')
     await page.evaluate(([key, value]) => (globalThis as any).localStorage.setItem(key, value), [USER_KEY, JSON.stringify(user)] as const)
-    const task = h.server.sandbox.db.prepare('SELECT id, title FROM tasks WHERE status = 1 ORDER BY id LIMIT 1').get() as { id: number; title: string }
+    const task = h.server.sandbox.db.prepare('SELECT id, title FROM tasks WHERE status = 2 ORDER BY id LIMIT 1').get() as { id: number; title: string }
     const calls = apiCalls(page)
     await page.goto(`/#/pages/index/detail?id=${task.id}&type=index`)
     const detail = screen(page, 'pages/index/detail')
