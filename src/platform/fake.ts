@@ -101,6 +101,8 @@ export interface FakePlatform extends Platform {
   /** what the app was launched with */
   launchArguments: string
   setVisible(visible: boolean): void
+  /** the network comes and goes */
+  setOnline(online: boolean): void
   /** the user presses the browser's back button */
   browserBack(): void
   /** the user opens an address in the address bar (or follows a link to one) */
@@ -154,6 +156,8 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
   let openHandler: (() => void) | null = null
   let messageHandler: SocketHandler | null = null
   const visibility = new Set<(v: boolean) => void>()
+  const networkHandlers = new Set<(online: boolean) => void>()
+  let online = true
   const moves = new Set<(p: string) => void>()
 
   const socket: FakePlatform['socket'] = {
@@ -375,6 +379,17 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       return () => visibility.delete(handler)
     },
     setVisible: (v) => visibility.forEach((h) => h(v)),
+    network: {
+      online: () => online,
+      onChange(handler) {
+        networkHandlers.add(handler)
+        return () => networkHandlers.delete(handler)
+      },
+    },
+    setOnline(v) {
+      online = v
+      networkHandlers.forEach((h) => h(v))
+    },
     browserGo(path) {
       address.entries.splice(address.index + 1, Infinity, path)
       address.index++

@@ -199,4 +199,6 @@ export interface Platform {
   }
   /** the browser tab became visible (true) or hidden (false) */
   onVisibility(handler: (visible: boolean) => void): () => void
+  /** whether the device has a network, and word when that changes */
+  network: { online(): boolean; onChange(handler: (online: boolean) => void): () => void }
 }

@@ -98,3 +98,18 @@ describe('navigation while a screen is loading', () => {
     wrapper.unmount()
   })
 })
+
+describe('the offline notice', () => {
+  it('shows while the network is gone and leaves when it is back', async () => {
+    const { platform, wrapper } = await startApp()
+    const notice = () => wrapper.find('[role="status"]')
+    expect(notice().exists()).toBe(false)
+    platform.setOnline(false)
+    await wrapper.vm.$nextTick()
+    expect(notice().text()).toBe('网络已断开，当前显示的是离线内容')
+    platform.setOnline(true)
+    await wrapper.vm.$nextTick()
+    expect(notice().exists()).toBe(false)
+    wrapper.unmount()
+  })
+})

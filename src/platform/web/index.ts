@@ -6,7 +6,7 @@ import { createAppService } from './app'
 import { createDevice } from './device'
 import { createHttp } from './http'
 import { createMedia } from './media'
-import { createClipboard, createLocation, onVisibility } from './misc'
+import { createClipboard, createLocation, network, onVisibility } from './misc'
 import { createSocket } from './socket'
 import { createStorage } from './storage'
 import { createUi } from './ui'
@@ -31,5 +31,6 @@ export function createWebPlatform({ sandbox = config.sandbox }: WebPlatformOptio
     app: createAppService(ui),
     ...createAbsent(sandbox, ui),
     onVisibility,
+    network,
   }
 }

@@ -54,3 +54,23 @@ export function onVisibility(handler: (visible: boolean) => void): () => void {
   document.addEventListener('visibilitychange', listener)
   return () => document.removeEventListener('visibilitychange', listener)
 }
+
+export const network = {
+  online: () => navigator.onLine !== false,
+  onChange(handler: (online: boolean) => void): () => void {
+    const on = () => handler(true)
+    const off = () => handler(false)
+    window.addEventListener('online', on)
+    window.addEventListener('offline', off)
+    return () => {
+      window.removeEventListener('online', on)
+      window.removeEventListener('offline', off)
+    }
+  },
+}
+
+/** keeps the app shell and its code on the device, so a start without network still opens the app */
+export function registerServiceWorker(): void {
+  if (!('serviceWorker' in navigator)) return
+  navigator.serviceWorker.register('./sw.js').catch((err) => console.info('no offline copy', err))
+}

@@ -1,0 +1,1 @@
+import"./index-BgViGXXG.js";import"./cell-CNWsxV3m.js";

@@ -1,0 +1,1 @@
+import"./index-BgViGXXG.js";/* empty css                   */
