@@ -2,6 +2,7 @@
 // the sanitiser needs a full DOM; happy-dom parses HTML in ways it does not trust
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { renderComponent } from '@/testing/kit'
 import RichText from './RichText.vue'
 
 describe('rich text', () => {
@@ -19,5 +20,34 @@ describe('rich text', () => {
     wrapper.find('a').trigger('click')
     expect(w.hit).toBe(0)
     wrapper.unmount()
+  })
+})
+
+describe('links in rich text', () => {
+  it.each([
+    ['https://help.example.test/a?b=1', '/pages/index/browser?url=https%3A%2F%2Fhelp.example.test%2Fa%3Fb%3D1'],
+    [' http://example.test/x\n', '/pages/index/browser?url=http%3A%2F%2Fexample.test%2Fx'],
+  ])('a web link (%j) opens in the in-app browser, never in the app window', async (href, url) => {
+    const s = await renderComponent(RichText, { props: { html: `<p>详见<a href="${href}" target="_top">说明</a></p>` } })
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true })
+    s.wrapper.find('a').element.dispatchEvent(click)
+    await s.settle()
+    expect(click.defaultPrevented).toBe(true)
+    expect(s.navigations()).toEqual([{ op: 'navigateTo', url }])
+    expect(s.wrapper.find('a').attributes('target')).toBeUndefined()
+  })
+
+  it.each(['tel:10086', 'mailto:a@example.test', '#top'])('a link that is not a web page (%s) is refused with a toast', async (href) => {
+    const s = await renderComponent(RichText, { props: { html: `<a href="${href}">去看看</a>` } })
+    await s.tap('去看看')
+    expect(s.navigations()).toEqual([])
+    expect(s.toasts()).toEqual(['无法打开该地址，只能打开 http 或 https 开头的网页'])
+  })
+
+  it('a tap beside the links does nothing', async () => {
+    const s = await renderComponent(RichText, { props: { html: '<p>纯文字</p><a href="https://x.test">链接</a>' } })
+    await s.tap('纯文字')
+    expect(s.navigations()).toEqual([])
+    expect(s.toasts()).toEqual([])
   })
 })

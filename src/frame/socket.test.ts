@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createApp } from '@/testing/kit'
+import type { FakePlatform } from '@/platform/fake'
 import { launch } from './launch'
 import { checkOpenSocket, HEARTBEAT_MS, onSocketMessage } from './socket'
 import { endSession, globalData } from './store'
@@ -79,5 +80,58 @@ describe('socket client', () => {
     platform.socket.receive({ option: 'updateNewMessage', data: { friendUid: 0 } })
     expect(first).toEqual([])
     expect(second).toEqual([{ option: 'updateNewMessage', data: { friendUid: 0 } }])
+  })
+
+  describe('reconnecting without waiting for the tick', () => {
+    async function dropped() {
+      const app = createApp({ user: { token: 't1', id: 1 } })
+      launch()
+      await vi.advanceTimersByTimeAsync(0)
+      app.platform.socket.open()
+      app.platform.socket.drop()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(app.platform.log.socketConnects).toHaveLength(1)
+      return app
+    }
+
+    it.each([
+      ['the network comes back', (p: FakePlatform) => p.setOnline(true)],
+      ['the app returns to the foreground', (p: FakePlatform) => p.setVisible(true)],
+    ])('%s: connects at once and announces the user', async (_, event) => {
+      const { platform } = await dropped()
+      event(platform)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(platform.log.socketConnects).toHaveLength(2)
+      platform.socket.open()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(platform.log.socketSent).toEqual([announce, announce])
+    })
+
+    it('losing the network or going to the background connects nothing', async () => {
+      const { platform } = await dropped()
+      platform.setOnline(false)
+      platform.setVisible(false)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(platform.log.socketConnects).toHaveLength(1)
+    })
+
+    it('an open connection is left alone', async () => {
+      const { platform } = createApp({ user: { token: 't1', id: 1 } })
+      launch()
+      await vi.advanceTimersByTimeAsync(0)
+      platform.socket.open()
+      platform.setOnline(true)
+      platform.setVisible(true)
+      expect(platform.log.socketConnects).toHaveLength(1)
+    })
+
+    it('after a logout nothing reconnects', async () => {
+      const { platform } = await dropped()
+      endSession()
+      platform.setOnline(true)
+      platform.setVisible(true)
+      await vi.advanceTimersByTimeAsync(HEARTBEAT_MS * 2)
+      expect(platform.log.socketConnects).toHaveLength(1)
+    })
   })
 })

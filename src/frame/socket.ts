@@ -2,7 +2,7 @@
 import { config } from '@/config'
 import { usePlatform } from '@/platform'
 import type { SocketOption } from './wire'
-import { globalData } from './store'
+import { globalData, storedUser } from './store'
 
 export const HEARTBEAT_MS = 30000
 
@@ -31,6 +31,32 @@ export function openConnection(token: string): void {
     // a failed attempt is only logged; the next heartbeat tick tries again
     (err) => console.warn('socket connect failed', err),
   )
+}
+
+let unwatch: (() => void) | null = null
+
+/**
+ * Reconnects at once when the network comes back or the app returns to the
+ * foreground, instead of leaving the app deaf until the next heartbeat tick.
+ * Only while a session is stored, so a logout ends it.
+ */
+export function watchConnection(): () => void {
+  unwatch?.()
+  const p = usePlatform()
+  const retry = () => {
+    const token = storedUser()?.token
+    if (!token || p.socket.isOpen) return
+    openConnection(String(token))
+  }
+  const offNetwork = p.onNetwork((online) => online && retry())
+  const offVisibility = p.onVisibility((visible) => visible && retry())
+  const stop = () => {
+    offNetwork()
+    offVisibility()
+    if (unwatch === stop) unwatch = null
+  }
+  unwatch = stop
+  return stop
 }
 
 export function reset(token: string): void {

@@ -1,8 +1,19 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { config } from '@/config'
 import { defineComponent, h } from 'vue'
 import { renderComponent, type KitOptions } from '@/testing/kit'
 import UpdateMask from '@/components/UpdateMask.vue'
-import { checkUpdateManual, downWgt, useAutoUpdate, type UpdateInfo } from './update'
+import { checkUpdateManual, downWgt, packageAddress, useAutoUpdate, type UpdateInfo } from './update'
+
+// the packages below are the API server's own
+const SERVER = 'https://dl.example.com'
+const keptOrigin = config.serverOrigin
+beforeAll(() => {
+  config.serverOrigin = SERVER
+})
+afterAll(() => {
+  config.serverOrigin = keptOrigin
+})
 
 const PKG = 'https://dl.example.com/pellavo-1.2.0.wgt'
 const STORE = 'https://apps.example.com/pellavo'
@@ -109,11 +120,20 @@ describe('automatic check on a tab', () => {
     expect(s.platform.log.restarts).toBe(restarts)
   })
 
-  it('refuses to hand a script address to the system', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const s = await openTab({ '/auth/checkUpdate': optional({ types: 2, url: 'javascript:alert(1)' }) })
+  it.each(['javascript:alert(1)', '\u0001javascript:alert(1)', 'java\tscript:alert(1)', 'java\nscript:alert(1)', ' data:text/html,x', 'file:///sdcard/a'])(
+    'refuses to hand %j to the system',
+    async (url) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      const s = await openTab({ '/auth/checkUpdate': optional({ types: 2, url }) })
+      await s.confirmModal()
+      expect(s.platform.log.opened).toEqual([])
+    },
+  )
+
+  it('hands a store address to the system as the opener reads it', async () => {
+    const s = await openTab({ '/auth/checkUpdate': optional({ types: 2, url: ' market://details?id=app\n' }) })
     await s.confirmModal()
-    expect(s.platform.log.opened).toEqual([])
+    expect(s.platform.log.opened).toEqual(['market://details?id=app'])
   })
 })
 
@@ -207,5 +227,32 @@ describe('manual check', () => {
     expect(s.platform.log.loading.shown).toBe(false)
     expect(s.toasts()).toEqual([])
     expect(s.modal()).toBeUndefined()
+  })
+})
+
+describe('where a package may come from', () => {
+  it.each([
+    [`${SERVER}/packages/1.2.0.wgt`, `${SERVER}/packages/1.2.0.wgt`],
+    ['/packages/1.2.0.wgt', `${SERVER}/packages/1.2.0.wgt`],
+    ['https://dl.example.com.evil.test/p.wgt', null],
+    ['https://evil.test/p.wgt', null],
+    ['//evil.test/p.wgt', null],
+    ['http://dl.example.com/p.wgt', null], // plain http outside the sandbox
+    ['https://user@evil.test/p.wgt', null],
+    ['javascript:alert(1)', null],
+    ['', null],
+  ])('%j → %j', (url, address) => {
+    expect(packageAddress(url)).toBe(address)
+  })
+
+  it('a package from another origin is neither downloaded nor installed', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const s = await openTab({ '/auth/checkUpdate': forced({ url: 'https://evil.test/p.wgt' }) })
+    await s.tap('立即更新')
+    expect(s.platform.log.opened).toEqual([])
+    expect(s.platform.log.installs).toEqual([])
+    expect(s.platform.log.restarts).toBe(0)
+    // the mask stays up, as after a failed download
+    expect(s.text()).toContain('立即更新')
   })
 })

@@ -2,6 +2,8 @@
 // ask the server about this version, then offer, force or install the update.
 import { ref, type Ref } from 'vue'
 import { usePlatform, type Platform } from '@/platform'
+import { config } from '@/config'
+import { cleanAddress, outsideAddress, parseAddress } from './address'
 import { api } from './api'
 import { hideTabBar, showTabBar, toast } from './helpers'
 
@@ -47,20 +49,31 @@ const urlOf = (info: UpdateInfo) => (info.url === undefined || info.url === null
 const kindOf = (info: UpdateInfo): UpdateKind => (Number(info.types) === 1 ? 1 : Number(info.types) === 2 ? 2 : '')
 const isForced = (info: UpdateInfo) => Number(info.update) === 1
 
-// addresses that would run script instead of opening a page or a store
-const SCRIPT_SCHEME = /^\s*(javascript|vbscript|data):/i
-
 function openWithSystem(url: string): void {
-  if (SCRIPT_SCHEME.test(url)) {
-    console.warn('update: refused to open a script address')
+  const safe = outsideAddress(url)
+  if (!safe) {
+    console.warn('update: refused to open an address that would run or read content')
     return
   }
-  usePlatform().app.openUrl(url)
+  usePlatform().app.openUrl(safe)
 }
 
 export interface DownWgtHooks {
   /** runs when the download answers, before the package is installed (the tabs close their mask here) */
   onAnswer?: () => void
+}
+
+/**
+ * The package's address when it is served by the API server itself (over https
+ * outside the sandbox), or null. Relative addresses are the server's own.
+ */
+export function packageAddress(url: string): string | null {
+  const server = config.serverOrigin || new URL(document.baseURI).origin
+  const raw = cleanAddress(url)
+  const parsed = parseAddress(raw.startsWith('/') && !raw.startsWith('//') ? server + raw : raw)
+  if (!parsed || parsed.origin !== new URL(server).origin) return null
+  if (!config.sandbox && parsed.protocol !== 'https:') return null
+  return parsed.href
 }
 
 /**
@@ -70,10 +83,16 @@ export interface DownWgtHooks {
  */
 export async function downWgt(url: string, hooks: DownWgtHooks = {}): Promise<boolean> {
   const p = usePlatform()
+  // a package runs as the app itself: only our own server may hand one over
+  const address = packageAddress(url)
+  if (!address) {
+    console.warn('update: refused a package from outside the API server')
+    return false
+  }
   p.ui.showLoading(DOWNLOADING)
   let res: { statusCode: number; tempFilePath: string }
   try {
-    res = await p.http.download(url)
+    res = await p.http.download(address)
   } catch (err) {
     p.ui.hideLoading()
     console.warn('update: download failed', err)

@@ -101,7 +101,7 @@ export interface FakePlatform extends Platform {
   /** what the app was launched with */
   launchArguments: string
   setVisible(visible: boolean): void
-  /** the network comes and goes */
+  /** the network goes away or comes back */
   setOnline(online: boolean): void
   /** the user presses the browser's back button */
   browserBack(): void
@@ -156,7 +156,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
   let openHandler: (() => void) | null = null
   let messageHandler: SocketHandler | null = null
   const visibility = new Set<(v: boolean) => void>()
-  const networkHandlers = new Set<(online: boolean) => void>()
+  const network = new Set<(v: boolean) => void>()
   let online = true
   const moves = new Set<(p: string) => void>()
 
@@ -379,16 +379,14 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       return () => visibility.delete(handler)
     },
     setVisible: (v) => visibility.forEach((h) => h(v)),
-    network: {
-      online: () => online,
-      onChange(handler) {
-        networkHandlers.add(handler)
-        return () => networkHandlers.delete(handler)
-      },
+    onNetwork(handler) {
+      network.add(handler)
+      return () => network.delete(handler)
     },
+    isOnline: () => online,
     setOnline(v) {
       online = v
-      networkHandlers.forEach((h) => h(v))
+      network.forEach((h) => h(v))
     },
     browserGo(path) {
       address.entries.splice(address.index + 1, Infinity, path)

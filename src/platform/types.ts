@@ -199,6 +199,8 @@ export interface Platform {
   }
   /** the browser tab became visible (true) or hidden (false) */
   onVisibility(handler: (visible: boolean) => void): () => void
-  /** whether the device has a network, and word when that changes */
-  network: { online(): boolean; onChange(handler: (online: boolean) => void): () => void }
+  /** the device lost (false) or regained (true) its network */
+  onNetwork(handler: (online: boolean) => void): () => void
+  /** whether the device has a network now */
+  isOnline(): boolean
 }

@@ -470,11 +470,17 @@ describe('task detail: the link and the "more" pop-up', () => {
     expect(s.lastToast()).toBe('复制成功')
   })
 
-  it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'www.example.test'])('a link the system cannot open safely (%s) is refused with a toast', async (url) => {
+  it.each(['javascript:alert(1)', '\u0001javascript:alert(1)', 'java\tscript:alert(1)', 'java\nscript:alert(1)', 'data:text/html,<b>x</b>', 'blob:https://x.test/1', 'www.example.test'])('a link the system cannot open safely (%s) is refused with a toast', async (url) => {
     const s = await open({ info: task({ url }) })
     await s.tapButton('打开链接')
     expect(s.platform.log.opened).toEqual([])
     expect(s.lastToast()).toBe('打开失败，检查链接是否正确？')
+  })
+
+  it('a link to another app is handed to the system', async () => {
+    const s = await open({ info: task({ url: 'weixin://dl/officialaccounts' }) })
+    await s.tapButton('打开链接')
+    expect(s.platform.log.opened).toEqual(['weixin://dl/officialaccounts'])
   })
 
   it('the bar button opens and closes the pop-up with its three entries', async () => {

@@ -230,6 +230,32 @@ describe('home: unread-message dot', () => {
     expect(dot(s)).toBe(lit)
   })
 
+  it.each([
+    ['data null', { option: 'updateNewMessage', data: null }],
+    ['data as text', { option: 'updateNewMessage', data: 'friendUid' }],
+    ['data as a list', { option: 'updateNewMessage', data: [{ friendUid: 1 }] }],
+    ['friendUid as an object', { option: 'updateNewMessage', data: { friendUid: { valueOf: 1 } } }],
+    ['friendUid as a list', { option: 'updateNewMessage', data: { friendUid: [1] } }],
+    ['friendUid of blanks', { option: 'updateNewMessage', data: { friendUid: '  ' } }],
+    ['friendUid not a number', { option: 'updateNewMessage', data: { friendUid: '<img src=x onerror=window.hit=1>' } }],
+    ['option as a number', { option: 7, data: { friendUid: 1 } }],
+    ['no option', { data: { friendUid: 1 } }],
+    ['a bare number', 42],
+    ['null', 'null'],
+  ])('a malformed frame (%s) breaks nothing, runs nothing and lights nothing', async (_, msg) => {
+    const w = window as unknown as { hit?: number }
+    w.hit = 0
+    const s = await openHome()
+    s.platform.socket.receive(msg)
+    await s.settle()
+    expect(dot(s)).toBe(false)
+    expect(w.hit).toBe(0)
+    // the handler is still in place for the next good frame
+    s.platform.socket.receive({ option: 'updateNewMessage', data: { friendUid: 2, content: '<b>x</b>'.repeat(20000) } })
+    await s.settle()
+    expect(dot(s)).toBe(true)
+  })
+
   it('the bell opens the message centre and clears the dot at once', async () => {
     const s = await openHome()
     s.platform.socket.receive({ option: 'updateNewMessage', data: { friendUid: 4 } })

@@ -138,3 +138,29 @@ describe('the sandbox build simulates them visibly', () => {
     expect(fetchMock).not.toHaveBeenCalled()
   })
 })
+
+describe('the sandbox Alipay container', () => {
+  const alipay = () => createWebPlatform({ sandbox: true }).alipay
+
+  it('opens a web address detached from the app', async () => {
+    const opened = { opener: {} as unknown, location: { href: '' } }
+    const open = vi.fn(() => opened)
+    vi.stubGlobal('open', open)
+    await alipay().openContainer(' http://127.0.0.1:8080/sandbox/certify?certifyId=a1\n')
+    expect(open).toHaveBeenCalledWith('', '_blank')
+    expect(opened.opener).toBeNull()
+    expect(opened.location.href).toBe('http://127.0.0.1:8080/sandbox/certify?certifyId=a1')
+  })
+
+  it.each(['javascript:alert(1)', 'java\tscript:alert(1)', 'data:text/html,x', '/sandbox/certify'])('refuses %j without opening anything', async (url) => {
+    const open = vi.fn()
+    vi.stubGlobal('open', open)
+    await expect(alipay().openContainer(url)).rejects.toThrow('openContainer:fail invalid url')
+    expect(open).not.toHaveBeenCalled()
+  })
+
+  it('reports a blocked window', async () => {
+    vi.stubGlobal('open', vi.fn(() => null))
+    await expect(alipay().openContainer('https://cert.example/x')).rejects.toThrow('openContainer:fail blocked')
+  })
+})

@@ -1,6 +1,7 @@
 // What a browser cannot have: payments, WeChat, the Alipay container and adverts.
 // A normal build answers as absent; the sandbox build simulates each one visibly.
 import type { Platform, UiService } from '../types'
+import { webAddress } from '@/frame/address'
 import { PlatformError } from './errors'
 
 type Absent = Pick<Platform, 'payment' | 'wechat' | 'alipay' | 'ads'>
@@ -38,8 +39,13 @@ export function createAbsent(sandbox: boolean, ui: UiService): Absent {
     alipay: {
       async openContainer(url) {
         if (!sandbox) return refuse('openContainer:fail not supported')
-        // the certification page is the sandbox's own; it may talk back to its opener
-        if (!window.open(url, '_blank')) return refuse('openContainer:fail blocked')
+        const safe = webAddress(url)
+        if (!safe) return refuse('openContainer:fail invalid url')
+        // detached: the opened page gets no handle on the app's window (and so on its session)
+        const win = window.open('', '_blank')
+        if (!win) return refuse('openContainer:fail blocked')
+        win.opener = null
+        win.location.href = safe
       },
     },
 

@@ -49,25 +49,24 @@ export function createLocation(): Platform['location'] {
   }
 }
 
+export function onNetwork(handler: (online: boolean) => void): () => void {
+  const up = () => handler(true)
+  const down = () => handler(false)
+  window.addEventListener('online', up)
+  window.addEventListener('offline', down)
+  return () => {
+    window.removeEventListener('online', up)
+    window.removeEventListener('offline', down)
+  }
+}
+
 export function onVisibility(handler: (visible: boolean) => void): () => void {
   const listener = () => handler(!document.hidden)
   document.addEventListener('visibilitychange', listener)
   return () => document.removeEventListener('visibilitychange', listener)
 }
 
-export const network = {
-  online: () => navigator.onLine !== false,
-  onChange(handler: (online: boolean) => void): () => void {
-    const on = () => handler(true)
-    const off = () => handler(false)
-    window.addEventListener('online', on)
-    window.addEventListener('offline', off)
-    return () => {
-      window.removeEventListener('online', on)
-      window.removeEventListener('offline', off)
-    }
-  },
-}
+export const isOnline = () => navigator.onLine !== false
 
 /** keeps the app shell and its code on the device, so a start without network still opens the app */
 export function registerServiceWorker(): void {
