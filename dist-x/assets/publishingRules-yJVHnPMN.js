@@ -1,1 +1,0 @@
-import{T as e,zn as t}from"./index-BgViGXXG.js";import{t as n}from"./rules-DsyRkrqP.js";function r(){let{rule:r,loadRule:i}=n(),a=t(!1);return e(()=>{a.value=!0}),{ruleInfo:r,showRule:a,loadRules:()=>i(`1`)}}export{r as t};

@@ -1,1 +1,0 @@
-import"./index-BgViGXXG.js";import"./cell-CNWsxV3m.js";

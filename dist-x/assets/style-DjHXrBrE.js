@@ -1,1 +1,0 @@
-import"./index-BgViGXXG.js";/* empty css                   */

@@ -1,0 +1,1 @@
+import"./index-B-sZi_Qg.js";

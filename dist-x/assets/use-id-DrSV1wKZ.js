@@ -1,1 +1,0 @@
-import{mn as e}from"./index-BgViGXXG.js";var t=0;function n(){let{name:n=`unknown`}=e()?.type||{};return`${n}-${++t}`}export{n as t};

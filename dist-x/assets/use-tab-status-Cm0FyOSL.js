@@ -1,1 +1,0 @@
-import{En as e,hn as t,in as n}from"./index-BgViGXXG.js";var r=Symbol(),i=Symbol(),a=()=>t(i,null),o=t=>{let o=a();e(r,t),e(i,n(()=>(o==null||o.value)&&t.value))};export{o as n,a as t};
