@@ -1,1 +1,0 @@
-import{E as e,Wn as t}from"./index-B-sZi_Qg.js";import{t as n}from"./rules-x3tyCdAQ.js";function r(){let{rule:r,loadRule:i}=n(),a=t(!1);return e(()=>{a.value=!0}),{ruleInfo:r,showRule:a,loadRules:()=>i(`1`)}}export{r as t};

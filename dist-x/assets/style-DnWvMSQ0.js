@@ -1,1 +1,0 @@
-import"./index-B-sZi_Qg.js";/* empty css                   */

@@ -1,1 +1,0 @@
-import{yn as e}from"./index-B-sZi_Qg.js";var t=0;function n(){let{name:n=`unknown`}=e()?.type||{};return`${n}-${++t}`}export{n as t};

@@ -1,1 +1,0 @@
-import{bn as e,jn as t,ln as n}from"./index-B-sZi_Qg.js";var r=Symbol(),i=Symbol(),a=()=>e(i,null),o=e=>{let o=a();t(r,e),t(i,n(()=>(o==null||o.value)&&e.value))};export{o as n,a as t};
