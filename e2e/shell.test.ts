@@ -51,6 +51,30 @@ describe('the review screen', () => {
   })
 })
 
+describe('the task detail', () => {
+  it('keeps the take button at the bottom, and its more menu leaves the back button free', async () => {
+    const { ctx, page } = await phoneAs(demo.worker2, { width: 390, height: 600 })
+    await page.goto('/#/pages/my/settings')
+    await page.goto('/#/pages/index/detail?id=10&type=index')
+    const detail = '[data-page="pages/index/detail"]'
+    await expect.poll(() => page.locator(`${detail} .detail__take`).isVisible()).toBe(true)
+    const take = await box(page, `${detail} .detail__take`)
+    const body = await box(page, `${detail} .app-page__body`)
+    expect(take.y + take.height).toBe(body.y + body.height)
+    await page.getByRole('button', { name: '更多' }).click()
+    await expect.poll(() => page.getByText('接单规则').isVisible()).toBe(true)
+    const back = await box(page, `${detail} .nav-bar__back`)
+    // once the menu has slid down, what is under the back button is the back button
+    const underBack = () =>
+      page.evaluate(([x, y]) => !!(globalThis as any).document.elementFromPoint(x, y)?.closest('.nav-bar__back'), [back.x + back.width / 2, back.y + back.height / 2])
+    await expect.poll(underBack).toBe(true)
+    await expect.poll(() => page.locator('.detail__more').evaluate((el) => el.getBoundingClientRect().top)).toBe(back.y + back.height)
+    await page.locator(`${detail} .nav-bar__back`).click()
+    await expect.poll(() => page.url()).not.toMatch(/detail/)
+    await ctx.close()
+  })
+})
+
 describe('notch insets', () => {
   const INSETS = { top: 47, bottom: 34, left: 0, right: 0 }
   const withInsets = async (page: Page) => {
@@ -125,14 +149,15 @@ describe('lists on a tall screen', () => {
 })
 
 describe('the expiry warning', () => {
-  it('names a taken task ten minutes before its end on the home tab, and a tap opens it', async () => {
+  it('names a taken task ten minutes before its end on the task tabs, and a tap opens it', async () => {
     const { ctx, page, user } = await phoneAs(demo.worker1)
+    await expect.poll(() => page.locator('.task-row').count()).toBeGreaterThan(0)
+    expect(await page.locator('.expiry-banner').count()).toBe(0)
     const soon = Math.floor(Date.now() / 1000) + 5 * 60
     h.server.sandbox.db.prepare('UPDATE submissions SET deadline = ? WHERE user_id = ? AND status = 1').run(soon, user.id)
-    // the home tab looks again whenever it is shown
-    await page.goto('/#/pages/my/settings')
-    await page.goBack()
-    const warning = page.locator('[data-page="pages/index/index"] .expiry-banner')
+    // the hall looks when it is shown
+    await page.locator('.tab-bar').getByText('任务大厅').click()
+    const warning = page.locator('[data-page="pages/recommend/index"] .expiry-banner')
     await expect.poll(() => warning.isVisible()).toBe(true)
     expect(await warning.textContent()).toMatch(/任务「.+」还剩0[45]:\d\d到期，请尽快提交/)
     await warning.click()

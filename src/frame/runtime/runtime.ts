@@ -256,7 +256,9 @@ export function createRuntime(platform: Platform, options: RuntimeOptions = {}):
     }
     for (let i = 0; i < n; i++) fire(stack.pop(), 'unload')
     fire(top(), 'show')
-    if (moveAddress) platform.address.back(n)
+    // entries typed into the address bar are not ours to go back over: then the address
+    // is simply set to the page now in front
+    if (moveAddress) platform.address.back(n, top()?.url)
   }
 
   const stopVisibility = platform.onVisibility((visible) => fire(top(), visible ? 'show' : 'hide'))
