@@ -45,6 +45,9 @@ describe('the review screen', () => {
     // right under the bar, and still the one that switches the list
     const bar = await box(page, '[data-page="pages/my/manageList"] .nav-bar')
     expect(after.y).toBe(bar.y + bar.height)
+    // five tabs at 390 px: no label cut short
+    const clipped = await review.locator('.van-tab__text').evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 0.5 || e.getBoundingClientRect().right > 390).map((e) => e.textContent))
+    expect(clipped).toEqual([])
     await review.getByRole('tab', { name: '复查举报' }).click()
     await expect.poll(() => review.getByRole('tab', { name: '复查举报' }).getAttribute('aria-selected')).toBe('true')
     await ctx.close()
