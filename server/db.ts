@@ -4,6 +4,7 @@ import { mkdirSync, rmSync, existsSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { hashSecret } from './security'
 import { RULES } from './seed-texts'
+import { preparedOnce } from './statements'
 import type { Extension } from './ext/types'
 
 export type DB = Database.Database
@@ -239,30 +240,6 @@ CREATE TABLE IF NOT EXISTS ranking (
   count INTEGER NOT NULL,
   price INTEGER NOT NULL
 );
-CREATE TABLE IF NOT EXISTS goods (
-  id INTEGER PRIMARY KEY,
-  cate INTEGER NOT NULL,
-  title TEXT NOT NULL,
-  thumb TEXT NOT NULL DEFAULT '',
-  price INTEGER NOT NULL,
-  total INTEGER NOT NULL,
-  joined INTEGER NOT NULL DEFAULT 0,
-  status INTEGER NOT NULL DEFAULT 1
-);
-CREATE TABLE IF NOT EXISTS goods_orders (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  goods_id INTEGER NOT NULL REFERENCES goods(id),
-  nums INTEGER NOT NULL,
-  status INTEGER NOT NULL DEFAULT 0,
-  createtime INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS addresses (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id),
-  name TEXT NOT NULL,
-  mobile TEXT NOT NULL,
-  address TEXT NOT NULL
-);
 -- released versions; the newest one above the caller's decides the answer
 CREATE TABLE IF NOT EXISTS versions (
   id INTEGER PRIMARY KEY,
@@ -286,21 +263,6 @@ CREATE TABLE IF NOT EXISTS muted (
   user_id INTEGER NOT NULL REFERENCES users(id),
   friend_uid INTEGER NOT NULL REFERENCES users(id),
   PRIMARY KEY (user_id, friend_uid)
-);
-CREATE TABLE IF NOT EXISTS offers (
-  id INTEGER PRIMARY KEY,
-  kind TEXT NOT NULL,
-  title TEXT NOT NULL,
-  info TEXT NOT NULL DEFAULT '',
-  reward INTEGER NOT NULL,
-  thumb TEXT NOT NULL DEFAULT ''
-);
-CREATE TABLE IF NOT EXISTS offer_claims (
-  id INTEGER PRIMARY KEY,
-  offer_id INTEGER NOT NULL REFERENCES offers(id),
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  status INTEGER NOT NULL DEFAULT 0,
-  createtime INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS props (
   id INTEGER PRIMARY KEY,
@@ -327,11 +289,6 @@ CREATE TABLE IF NOT EXISTS sign_logs (
   day TEXT NOT NULL,
   reward INTEGER NOT NULL,
   PRIMARY KEY (user_id, day)
-);
-CREATE TABLE IF NOT EXISTS pool_days (
-  day TEXT PRIMARY KEY,
-  pool INTEGER NOT NULL,
-  per_point INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS uploads (
   name TEXT PRIMARY KEY,
@@ -387,7 +344,7 @@ export function openDb(file: string, fresh = false, extensions: readonly Extensi
     mkdirSync(dirname(file), { recursive: true })
   }
   const isNew = file === ':memory:' || !existsSync(file)
-  const db = new Database(file)
+  const db = preparedOnce(new Database(file))
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
@@ -657,7 +614,7 @@ function seed(db: DB, extensions: readonly Extension[]) {
     insertSubmission(db, { taskId: running, userId: extra[1], status: SUB.review, remark: '周末 13900000012', step: proof(steps3), updatetime: t - 800 })
     insertSubmission(db, { taskId: running, userId: extra[2], status: SUB.passed, remark: '夏夜 13900000013', step: proof(steps3), updatetime: t - day })
     insertSubmission(db, { taskId: topped, userId: worker2, status: SUB.taken, deadline: t + 3600 })
-    insertSubmission(db, { taskId: hallIds[5], userId: worker2, status: SUB.closed, remark: '阿月 13800000003', info: '未按要求转发', reportStatus: 6, updatetime: t - day * 4 })
+    insertSubmission(db, { taskId: hallIds[5], userId: worker2, status: SUB.closed, remark: '阿月 13800000003', info: '未按要求转发', reportStatus: 7, updatetime: t - day * 4 })
 
     const ledger = db.prepare('INSERT INTO ledger (user_id, credittype, amount, balance, remark, createtime) VALUES (?, ?, ?, ?, ?, ?)')
     ledger.run(publisher, 'credit2', 60000, 60000, '余额充值', t - day * 9)
@@ -687,8 +644,8 @@ function seed(db: DB, extensions: readonly Extension[]) {
     notice.run(worker1, '任务未通过', '您提交的“浏览店铺首页30秒”未通过审核。', t - 5000)
 
     const ad = db.prepare('INSERT INTO adverts (position, title, thumb, info, url) VALUES (?, ?, ?, ?, ?)')
-    ad.run('slide', '新手任务', '/static/img/banner/1.png', '', '')
-    ad.run('slide', '邀请有礼', '/static/img/banner/2.png', '', '')
+    ad.run('slide', '新手任务', '/static/img/banner/1.webp', '', '')
+    ad.run('slide', '邀请有礼', '/static/img/banner/2.webp', '', '')
     ad.run('notice', '用户须知', '', '请勿私下交易，平台不会索要您的密码与验证码。<br>完成任务请如实提交截图。', '')
 
     const month = new Date(t * 1000).toISOString().slice(0, 7)
@@ -698,12 +655,6 @@ function seed(db: DB, extensions: readonly Extension[]) {
       rank.run(2, month, uid, 30 - i * 4, Math.max(0, 3000 - i * 600))
     })
 
-    const goods = db.prepare('INSERT INTO goods (cate, title, thumb, price, total, joined) VALUES (?, ?, ?, ?, ?, ?)')
-    goods.run(1, '无线蓝牙耳机', '/static/img/goods/1.png', 100, 300, 128)
-    goods.run(1, '保温杯 500ml', '/static/img/goods/2.png', 50, 120, 64)
-    goods.run(2, '话费充值卡 50元', '/static/img/goods/3.png', 100, 200, 199)
-    goods.run(2, '视频会员月卡', '/static/img/goods/4.png', 30, 80, 12)
-
     // the version this build reports: nothing newer until a sandbox setting offers it
     const version = db.prepare('INSERT INTO versions (platform, version, url, force_update, types) VALUES (?, ?, ?, ?, ?)')
     for (const platform of ['android', 'ios']) version.run(platform, BASE_VERSION, '', 0, 1)
@@ -711,13 +662,6 @@ function seed(db: DB, extensions: readonly Extension[]) {
     const msg = db.prepare('INSERT INTO messages (from_uid, to_uid, content, thumb, createtime) VALUES (?, ?, ?, ?, ?)')
     msg.run(worker1, publisher, '您好，截图需要包含昵称吗？', '', t - 7200)
     msg.run(publisher, worker1, '需要的，昵称和头像都要截进去', '', t - 7100)
-
-    const offer = db.prepare('INSERT INTO offers (kind, title, info, reward, thumb) VALUES (?, ?, ?, ?, ?)')
-    offer.run('newbie', '完善个人资料', '设置头像和昵称', 100, '')
-    offer.run('newbie', '完成第一个任务', '任意任务审核通过', 200, '')
-    offer.run('system', '邀请一位好友注册', '好友注册并完成实名', 500, '')
-    offer.run('system', '连续签到七天', '每天签到不间断', 300, '')
-    offer.run('day', '观看激励视频', '每日最多5次', 10, '')
 
     const prop = db.prepare('INSERT INTO props (count, unit_price, old_price, pay_price) VALUES (?, ?, ?, ?)')
     prop.run(1, 500, 500, 500)
@@ -729,9 +673,6 @@ function seed(db: DB, extensions: readonly Extension[]) {
     priv.run(2, '超级运营商', 29900, 90, '发布任务免服务费<br>团队收益加成<br>专属客服')
 
     db.prepare('INSERT INTO blacklist (user_id, reason, createtime) VALUES (?, ?, ?)').run(extra[4], '多次提交虚假截图', t - day * 4)
-
-    const pool = db.prepare('INSERT INTO pool_days (day, pool, per_point) VALUES (?, ?, ?)')
-    for (let i = 1; i <= 5; i++) pool.run(new Date((t - day * i) * 1000).toISOString().slice(0, 10), 100000 + i * 3700, 12 + i)
 
     // every paid cash task keeps (taskNum - finish - refunded) × unitPrice locked until it is paid out or refunded
     db.prepare(

@@ -1,4 +1,5 @@
-import { done, me, needsUser, paging, str, type Routes } from '../http'
+import { done, me, needsUser, refuse, str, type Routes } from '../http'
+import { growth } from '../ext/growth'
 import { yuan } from '../money'
 import { findUser, mobileForOthers } from '../records'
 
@@ -22,22 +23,17 @@ export const fansRoutes: Routes = {
     return done(up ? { id: up.id, nickname: up.nickname, avatar: up.avatar, mobile: mobileForOthers(up) } : '', '获取成功')
   }),
 
-  '/fans/getList': needsUser((c) => {
-    const { limit, offset } = paging(c.body)
-    return done({ list: c.sb.db.prepare('SELECT id, nickname, avatar, createtime FROM users WHERE inviter_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(me(c).id, limit, offset) }, '获取成功')
-  }),
+  // fans and the team from the invitation records: server/ext/growth.ts
+  '/fans/getList': needsUser(growth.fansList),
+  '/fans/getTeam': needsUser(growth.getTeam),
 
-  '/fans/getTeam': needsUser((c) => {
-    const { limit, offset } = paging(c.body)
-    const mobile = str(c.body, 'mobile')
-    const rows = c.sb.db
-      .prepare("SELECT id, nickname, avatar, mobile, mobile_visible, isauth, createtime FROM users WHERE inviter_id = ? AND mobile LIKE '%' || ? || '%' ORDER BY id DESC LIMIT ? OFFSET ?")
-      .all(me(c).id, mobile, limit, offset) as { mobile: string; mobile_visible: number }[]
-    return done({ list: rows.map(({ mobile_visible, ...r }) => ({ ...r, mobile: mobileForOthers({ mobile: r.mobile, mobile_visible }) })) }, '获取成功')
-  }),
-
+  // the phone's position (wgs84) places the user in a city once; later calls update it
   '/fans/cityInfo': needsUser((c) => {
-    c.sb.db.prepare('UPDATE users SET is_city = 1 WHERE id = ?').run(me(c).id)
+    const lat = Number(str(c.body, 'lat'))
+    const lng = Number(str(c.body, 'lng'))
+    const ok = (v: number, max: number, text: string) => text !== '' && Number.isFinite(v) && Math.abs(v) <= max
+    if (!ok(lat, 90, str(c.body, 'lat')) || !ok(lng, 180, str(c.body, 'lng'))) refuse('位置信息无效')
+    c.sb.db.prepare('UPDATE users SET lat = ?, lng = ?, is_city = 1 WHERE id = ?').run(String(lat), String(lng), me(c).id)
     return done('', '获取成功')
   }),
 }

@@ -11,14 +11,14 @@ describe('task list rows', () => {
     const rows = shallowRef(page(1))
     const Screen = defineComponent({ setup: () => () => h(TaskList, { taskList: rows.value }) })
     const s = await renderComponent(Screen)
-    const first = Array.from(s.wrapper.element.querySelectorAll('.task-row')).slice(0, 10)
+    const first = Array.from((s.wrapper.element as HTMLElement).querySelectorAll('.task-row')).slice(0, 10)
     const seen: MutationRecord[] = []
     const watcher = new MutationObserver((m) => seen.push(...m))
     for (const el of first) watcher.observe(el, { subtree: true, childList: true, characterData: true, attributes: true })
     rows.value = [...rows.value, ...page(11)]
     await s.settle()
     watcher.disconnect()
-    const now = Array.from(s.wrapper.element.querySelectorAll('.task-row'))
+    const now = Array.from((s.wrapper.element as HTMLElement).querySelectorAll('.task-row'))
     expect(now).toHaveLength(20)
     // the same elements, unchanged
     expect(now.slice(0, 10)).toEqual(first)

@@ -1,4 +1,4 @@
-import type { Platform } from '../types'
+import type { NotificationService, Platform } from '../types'
 import { PlatformError } from './errors'
 
 function copyByCommand(text: string): void {
@@ -72,4 +72,18 @@ export const isOnline = () => navigator.onLine !== false
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return
   navigator.serviceWorker.register('./sw.js').catch((err) => console.info('no offline copy', err))
+}
+
+export function createNotifications(): NotificationService {
+  const api = () => (typeof Notification === 'undefined' ? null : Notification)
+  return {
+    state: () => api()?.permission ?? 'unsupported',
+    async openSettings() {
+      const n = api()
+      // a page has no settings to open; once answered, only the browser's own settings change it
+      if (!n || n.permission !== 'default') return false
+      await n.requestPermission()
+      return true
+    },
+  }
 }

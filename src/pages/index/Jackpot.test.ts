@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest'
+import { openPage } from '@/testing/kit'
+
+const user = { token: 'tok-worker', id: 12 }
+const info = { thumb: '/static/img/game/pool.svg', info: { 1: '初级分红', 2: '中级分红' }, level: 2, poolPrice: '66.66', userPrice: '0.05', rule: '<b>奖池来源</b>每日分红' }
+
+describe('the prize pool', () => {
+  it('shows the level by name, today’s figures and the rules', async () => {
+    const s = await openPage('pages/index/Jackpot', { user, server: { '/sign/poolInfo': { code: 1, msg: '', data: info } } })
+    expect(s.requests('/sign/poolInfo')[0].fields).toEqual({})
+    expect(s.sees('当前用户分红等级 中级分红')).toBe(true)
+    expect(s.sees('今日分红 66.66 分红明细')).toBe(true)
+    expect(s.sees('徒弟进贡 0.05 进贡明细')).toBe(true)
+    expect(s.sees('奖池规则说明')).toBe(true)
+    expect(s.sees('每日分红')).toBe(true)
+    expect(s.pageElement().querySelector('img')?.getAttribute('src')).toBe('/static/img/game/pool.svg')
+  })
+
+  it.each([
+    ['a refusal, whatever data it carries', { code: 0, msg: '请稍后再试', data: info }],
+    ['an answer without data', { code: 1, msg: '', data: '' }],
+    ['an answer without the level table', { code: 1, msg: '', data: { ...info, info: null } }],
+  ])('%s leaves the level name empty', async (_what, answer) => {
+    const s = await openPage('pages/index/Jackpot', { user, server: { '/sign/poolInfo': answer } })
+    expect(s.sees('中级分红')).toBe(false)
+    expect(s.sees('当前用户分红等级')).toBe(true)
+  })
+
+  it.each([
+    ['分红明细', '/pages/index/bonus'],
+    ['进贡明细', '/pages/index/tribute'],
+  ])('"%s" opens %s', async (label, url) => {
+    const s = await openPage('pages/index/Jackpot', { user, server: { '/sign/poolInfo': { code: 1, msg: '', data: info } } })
+    await s.tapButton(label)
+    expect(s.navigations().map((n) => n.url)).toEqual([url])
+  })
+})

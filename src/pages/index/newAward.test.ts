@@ -1,0 +1,33 @@
+import { expect, it } from 'vitest'
+import { openPage } from '@/testing/kit'
+
+const user = { token: 'tok-worker', id: 12 }
+const list = (rows: unknown[]) => ({ code: 1, msg: '', data: { list: rows } })
+
+it.each([
+  [0, '5', '+5金币奖励'],
+  [1, '5', '+5元现金奖励'],
+  ['2', '1.50', '+1.50元现金奖励'],
+])('a reward of type %j and price %s reads %s', async (type, price, want) => {
+  const s = await openPage('pages/index/newAward', { user, server: { '/tasks/newAward': list([{ id: 1, title: '完成实名认证', price, type }]) } })
+  expect(s.sees(`1 完成实名认证 ${want}`)).toBe(true)
+})
+
+it('numbers the rewards from 1 and shows the rules of type 4 from the bar button', async () => {
+  const s = await openPage('pages/index/newAward', {
+    user,
+    server: { '/tasks/newAward': list([{ id: 1, title: '注册并登录', price: '2.00', type: 0 }, { id: 2, title: '邀请一位好友', price: '3.00', type: 1 }]), '/auth/ruleInfo': { code: 1, msg: '', data: { title: '新人奖励规则', info: '每项奖励仅可领取一次' } } },
+  })
+  expect(s.sees('1 注册并登录 +2.00金币奖励')).toBe(true)
+  expect(s.sees('2 邀请一位好友 +3.00元现金奖励')).toBe(true)
+  await s.tapBarButton()
+  expect(s.lastRequest('/auth/ruleInfo')?.fields).toEqual({ type: 4 })
+  expect(s.sees('每项奖励仅可领取一次')).toBe(true)
+})
+
+it('a failed load offers to load again', async () => {
+  const s = await openPage('pages/index/newAward', { user, server: { '/tasks/newAward': [{ code: 0, msg: '服务繁忙', data: '' }, list([{ id: 1, title: '注册并登录', price: '2.00', type: 0 }])] } })
+  expect(s.toasts()).toEqual(['服务繁忙'])
+  await s.tapButton('重新加载')
+  expect(s.sees('注册并登录')).toBe(true)
+})
