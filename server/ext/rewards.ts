@@ -158,8 +158,8 @@ export function exchangeOffer(db: DB, userId: number, offerId: number): UserOffe
 // ---- today's tasks ---------------------------------------------------------------
 
 export const VIDEOS_PER_DAY = 4
-/** the shortest time between two credited videos: a video plays for longer than this */
-export const VIDEO_SPACING = 15
+/** the shortest time between two credited videos, in seconds: no video, the sandbox's included, is shorter */
+export const VIDEO_SPACING = 5
 /** reading tasks a day */
 export const COUNT_READ = 3
 /** gold coins (cents) for a day with every task done */
