@@ -3,10 +3,30 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { iconFontPlugin } from './scripts/icon-font.ts'
+import { firstScreenPlugin } from './scripts/first-screen.ts'
+import { DEFAULT_BANNERS } from './src/pages/index/banner.ts'
+import { precompressPlugin } from './scripts/precompress.ts'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    iconFontPlugin(),
+    // the screens people land on: the home tab (with its first banner), the task hall, a linked task.
+    // index.html draws the home's first screen itself, with the same first banner
+    firstScreenPlugin(
+      [
+        // the user notice shows its text through RichText on a device's first start
+        { page: 'pages/index/index', source: 'src/pages/index/index.vue', images: [DEFAULT_BANNERS[0]], soon: ['src/components/RichText.vue'] },
+        { page: 'pages/recommend/index', source: 'src/pages/recommend/index.vue', soon: ['src/components/RichText.vue'] },
+        { page: 'pages/index/detail', source: 'src/pages/index/detail.vue' },
+      ],
+      'pages/index/index',
+    ),
+    precompressPlugin(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     // `npm run dev` talks to a sandbox started separately (`npm run sandbox`); set VITE_SOCKET_URL=ws://127.0.0.1:8080/

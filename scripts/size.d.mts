@@ -3,6 +3,9 @@ export interface SizeReport {
   firstLoad: { file: string; bytes: number }[]
   total: number
   pages: { page: string; bytes: number; lazy: boolean }[]
+  /** stylesheets the document links, which the first paint waits for */
+  blockingCss: { file: string; bytes: number; gz: number; br: number; inlineFonts: number }[]
+  fonts: { file: string; bytes: number }[]
 }
 export function sizes(out: string): SizeReport
 export function printSizes(report: SizeReport, opts?: { pages?: boolean }): void

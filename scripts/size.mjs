@@ -1,8 +1,9 @@
-// Build report: gzipped JavaScript the home tab needs before it can render, and each page chunk.
+// Build report: gzipped JavaScript the home tab needs before it can render, the stylesheets
+// that block the first paint, the fonts, and each page chunk.
 // Usage: npm run size [-- --no-build] [--out dist]
 import { execSync } from 'node:child_process'
-import { readFileSync, existsSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
+import { readFileSync, existsSync, readdirSync } from 'node:fs'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -32,13 +33,36 @@ export function sizes(out) {
     .filter((k) => /src\/pages\/.+\.vue$/.test(k))
     .sort()
     .map((k) => ({ page: k.replace(/^src\//, '').replace(/\.vue$/, ''), bytes: gz(manifest[k].file), lazy: manifest[k].isDynamicEntry === true }))
-  return { firstLoad, total: firstLoad.reduce((sum, f) => sum + f.bytes, 0), pages }
+  // stylesheets the document links: the first paint waits for every one of them
+  const html = readFileSync(join(out, 'index.html'), 'utf8')
+  const blockingCss = [...html.matchAll(/<link\b[^>]*\brel=["']?stylesheet["']?[^>]*>/gi)]
+    .map((m) => /\bhref=["']?([^"' >]+)/i.exec(m[0])?.[1])
+    .filter((href) => href && !/^(?:[a-z]+:)?\/\//i.test(href))
+    .map((href) => href.replace(/^\.?\//, ''))
+    .map((file) => {
+      const raw = readFileSync(join(out, file))
+      // fonts carried inside the stylesheet as base64 text block the paint with it
+      const inlineFonts = [...raw.toString('utf8').matchAll(/url\(\s*["']?data:(?:font\/|application\/(?:x-)?font)[^)]*\)/gi)].reduce((n, m) => n + m[0].length, 0)
+      return { file, bytes: raw.length, gz: gzipSync(raw).length, br: brotliCompressSync(raw).length, inlineFonts }
+    })
+  const assets = existsSync(join(out, 'assets')) ? readdirSync(join(out, 'assets')) : []
+  const fonts = assets.filter((f) => /\.(?:woff2?|ttf|otf|eot)$/i.test(f)).map((f) => ({ file: `assets/${f}`, bytes: readFileSync(join(out, 'assets', f)).length }))
+  return { firstLoad, total: firstLoad.reduce((sum, f) => sum + f.bytes, 0), pages, blockingCss, fonts }
 }
 
 export function printSizes(report, { pages = true } = {}) {
   console.log('\nBefore the home tab can render (gzipped JavaScript):')
   for (const f of report.firstLoad) console.log(`  ${kb(f.bytes).padStart(10)}  ${f.file}`)
   console.log(`  ${kb(report.total).padStart(10)}  total (target at most ${TARGET_KB} KB)`)
+  console.log('\nRender-blocking stylesheets (raw / gzip / brotli):')
+  for (const c of report.blockingCss) {
+    const inline = c.inlineFonts ? `  (${kb(c.inlineFonts)} of it inline fonts)` : ''
+    console.log(`  ${kb(c.bytes).padStart(10)} ${kb(c.gz).padStart(9)} ${kb(c.br).padStart(9)}  ${c.file}${inline}`)
+  }
+  if (!report.blockingCss.length) console.log('  none')
+  console.log('\nFonts (files of their own, fetched when a glyph is first drawn):')
+  for (const f of report.fonts) console.log(`  ${kb(f.bytes).padStart(10)}  ${f.file}`)
+  if (!report.fonts.length) console.log('  none')
   if (!pages) return
   console.log(`\nPage chunks (${report.pages.length} built screens, each lazy):`)
   for (const p of report.pages) console.log(`  ${kb(p.bytes).padStart(10)}  ${p.page}${p.lazy ? '' : '  (NOT lazy)'}`)

@@ -61,10 +61,11 @@ describe('phone-number visibility', () => {
 })
 
 describe('trade password', () => {
-  const transfer = (token: string, password: string) =>
-    call(app, '/user/transfer', { mobile: demo.worker2, num: '0.01', password }, token)
+  // a withdrawal is what the trade password guards
+  const withdraw = (token: string, password: string) =>
+    call(app, '/withdraw/applyfor', { credittype: 'credit2', types: 'alipay', money: '1.00', password }, token)
 
-  it('is set with the reset code of the own number, kept hashed, never sent back, and then guards transfers', async () => {
+  it('is set with the reset code of the own number, kept hashed, never sent back, and then guards withdrawals', async () => {
     const me = await login(app, demo.worker1)
     await sendCode(demo.worker1, 'forget')
     expect(await call(app, '/user/payPassword', { password: '135790', code: SMS }, me.token)).toMatchObject({ code: 1, msg: '交易密码设置成功' })
@@ -75,8 +76,8 @@ describe('trade password', () => {
     for (const path of ['/user/userInfo', '/user/bindinfo', '/user/hideMobile']) {
       expect(JSON.stringify((await call(app, path, {}, me.token)).data)).not.toMatch(/135790|scrypt|pay_?password/i)
     }
-    expect((await transfer(me.token, '000000')).msg).toBe('交易密码错误')
-    expect((await transfer(me.token, '135790')).code).toBe(1)
+    expect((await withdraw(me.token, '000000')).msg).toBe('交易密码错误')
+    expect((await withdraw(me.token, '135790')).code).toBe(1)
   })
 
   it('a second setting replaces the first and says so; the spent code does not work twice', async () => {
@@ -87,8 +88,8 @@ describe('trade password', () => {
     app.sandbox.db.prepare('UPDATE sms_codes SET createtime = createtime - 120').run()
     await sendCode(demo.worker1, 'forget')
     expect(await call(app, '/user/payPassword', { password: '246802', code: SMS }, me.token)).toMatchObject({ code: 1, msg: '交易密码修改成功' })
-    expect((await transfer(me.token, '135790')).code).toBe(0)
-    expect((await transfer(me.token, '246802')).code).toBe(1)
+    expect((await withdraw(me.token, '135790')).code).toBe(0)
+    expect((await withdraw(me.token, '246802')).code).toBe(1)
   })
 
   it.each<[string, Fields, string, string?]>([

@@ -21,7 +21,9 @@ import { userRoutes } from './routes/user'
 import { utaskRoutes } from './routes/utask'
 import { withdrawRoutes } from './routes/withdraw'
 import { SocketHub } from './socket'
+import { setHashCost } from './security'
 import { certifyPage } from './pages'
+import { compressAnswers, staticCacheHeaders } from './compress'
 import { EXTENSIONS } from './ext'
 import { isOffer, OFFERS, PLATFORMS, retirePackage, setOffer, storePage, type Platform } from './versions'
 
@@ -39,6 +41,8 @@ export interface ServerOptions {
   update?: string
   /** the server clock in milliseconds (default Date.now); tests move it to pass deadlines */
   now?: Clock
+  /** password hashing cost as log2 of scrypt's N (default SANDBOX_HASH_COST, else the real cost); tests lower it */
+  hashCost?: number
 }
 
 declare module 'fastify' {
@@ -92,6 +96,9 @@ export function parseForm(text: string): Body {
   return out
 }
 
+/** what a body that is not a form parses to */
+const NOT_A_FORM = Object.freeze({})
+
 function originOf(req: FastifyRequest): string {
   return `${req.protocol}://${req.headers.host ?? 'localhost'}`
 }
@@ -103,6 +110,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   // at 'warn' requests are not logged one by one; sandbox notes go to stdout as plain lines
   const app = Fastify({ logger: opts.log ? { level: 'warn' } : false, bodyLimit: 12 * 1024 * 1024 })
   const clock = opts.now
+  if (opts.hashCost !== undefined) setHashCost(opts.hashCost)
   // every handler, and the seed, run on this server's clock
   app.addHook('onRoute', (route) => {
     const handler = route.handler as (this: unknown, ...args: unknown[]) => unknown
@@ -131,16 +139,22 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     db.close()
   })
 
+  compressAnswers(app)
   app.register(formbody, { parser: parseForm })
   app.register(websocket)
 
   app.register(async (api) => {
+    // the app sends forms only: any other body is answered in the envelope, never read field by field
+    api.removeAllContentTypeParsers()
+    api.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, next) => next(null, parseForm(String(text))))
+    api.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _data, next) => next(null, NOT_A_FORM))
     const findSession = db.prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token = ?')
     for (const [path, route] of Object.entries(ROUTES)) {
       api.post(`/api${path}`, async (req) => {
         const token = typeof req.headers.token === 'string' ? req.headers.token : ''
         const user = token ? (findSession.get(token) as UserRow | undefined) : undefined
         if (route.auth !== 'none' && (token ? !user : route.auth === 'user')) return { code: 401, msg: '请先登录', data: '' }
+        if (req.body === NOT_A_FORM) return { code: 0, msg: '请求格式错误，请以表单方式提交', data: '' }
         const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Body
         const ctx: CallCtx = { body, user: user ?? null, sb: sandbox, origin: originOf(req), log: req.log }
         try {
@@ -178,8 +192,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   app.post('/sandbox/pay', async (req) => {
     const orderInfo = String(((req.body ?? {}) as Body).orderInfo ?? '')
     try {
-      settleByPayString(db, orderInfo)
-      return { code: 1, msg: '支付成功', data: '' }
+      const { applied, msg } = settleByPayString(db, orderInfo)
+      return { code: applied ? 1 : 0, msg, data: '' }
     } catch (err) {
       if (err instanceof Refusal) return { code: 0, msg: err.message, data: '' }
       throw err
@@ -195,16 +209,21 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     const body = (req.body ?? {}) as Body
     const certifyId = String(body.certifyId ?? '')
     const pass = body.result === 'pass'
+    // a failed check sends the user back to enter the identity again, marked with `error` 1
+    const fail = body.result === 'fail'
     const change = pass
       ? db.prepare('UPDATE users SET isauth = 1, auth_status = 6, auth_error = 0 WHERE certify_id = ? AND auth_status = 5').run(certifyId)
-      : db.prepare('UPDATE users SET auth_status = 4 WHERE certify_id = ? AND auth_status = 5').run(certifyId)
+      : fail
+        ? db.prepare('UPDATE users SET auth_status = 1, auth_error = 1, certify_id = NULL WHERE certify_id = ? AND auth_status = 5').run(certifyId)
+        : db.prepare('UPDATE users SET auth_status = 4 WHERE certify_id = ? AND auth_status = 5').run(certifyId)
     if (!change.changes) return { code: 0, msg: '认证不存在或已结束', data: '' }
-    return { code: 1, msg: pass ? '认证通过' : '已取消', data: '' }
+    return { code: 1, msg: pass ? '认证通过' : fail ? '认证未通过' : '已取消', data: '' }
   })
 
   const staticDir = resolve(opts.staticDir ?? 'dist')
   const built = existsSync(resolve(staticDir, 'index.html'))
-  if (built) app.register(fastifyStatic, { root: staticDir, index: false, wildcard: true })
+  // the build writes .br and .gz copies beside its files
+  if (built) app.register(fastifyStatic, { root: staticDir, index: false, wildcard: true, preCompressed: true, setHeaders: staticCacheHeaders(staticDir) })
 
   // "/" is the app for a browser and the chat socket for an upgrade
   app.register(async (scope) => {
@@ -215,7 +234,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
         built
           ? reply.sendFile('index.html')
           : reply.type('text/html; charset=utf-8').send('<p>The app is not built yet: run <code>npm run build:sandbox</code>.</p>'),
-      wsHandler: (ws) => socket.attach(ws),
+      wsHandler: (ws, req) => socket.attach(ws, originOf(req)),
     })
   })
 

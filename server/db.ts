@@ -4,6 +4,7 @@ import { mkdirSync, rmSync, existsSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { hashSecret } from './security'
 import { RULES } from './seed-texts'
+import { preparedOnce } from './statements'
 import type { Extension } from './ext/types'
 
 export type DB = Database.Database
@@ -343,7 +344,7 @@ export function openDb(file: string, fresh = false, extensions: readonly Extensi
     mkdirSync(dirname(file), { recursive: true })
   }
   const isNew = file === ':memory:' || !existsSync(file)
-  const db = new Database(file)
+  const db = preparedOnce(new Database(file))
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
@@ -643,8 +644,8 @@ function seed(db: DB, extensions: readonly Extension[]) {
     notice.run(worker1, '任务未通过', '您提交的“浏览店铺首页30秒”未通过审核。', t - 5000)
 
     const ad = db.prepare('INSERT INTO adverts (position, title, thumb, info, url) VALUES (?, ?, ?, ?, ?)')
-    ad.run('slide', '新手任务', '/static/img/banner/1.png', '', '')
-    ad.run('slide', '邀请有礼', '/static/img/banner/2.png', '', '')
+    ad.run('slide', '新手任务', '/static/img/banner/1.webp', '', '')
+    ad.run('slide', '邀请有礼', '/static/img/banner/2.webp', '', '')
     ad.run('notice', '用户须知', '', '请勿私下交易，平台不会索要您的密码与验证码。<br>完成任务请如实提交截图。', '')
 
     const month = new Date(t * 1000).toISOString().slice(0, 7)

@@ -97,26 +97,66 @@ export function me(c: CallCtx): UserRow {
   return c.user
 }
 
-export function str(body: Body, key: string): string {
+/** the longest text a field may carry unless its reader allows more */
+export const MAX_TEXT = 5000
+/** the most values a list field may carry */
+export const MAX_LIST = 500
+/** the last page a list may be asked for */
+export const MAX_PAGE = 10000
+
+/** a field's text: a form field is text, or a list of texts of which the first counts */
+function textOf(body: Body, key: string): string {
   const v = body[key]
   if (v === undefined || v === null) return ''
-  return (Array.isArray(v) ? String(v[0] ?? '') : String(v)).trim()
+  const first = Array.isArray(v) ? (v[0] ?? '') : v
+  if (typeof first !== 'string') refuse(`参数${key}格式错误`)
+  return first
 }
 
+/** a text field, trimmed; longer than `max` is refused naming the field */
+export function str(body: Body, key: string, max = MAX_TEXT): string {
+  const text = textOf(body, key).trim()
+  if (text.length > max) refuse(`参数${key}过长，最多${max}个字符`)
+  return text
+}
+
+/** a whole number field; absent or not a plain whole number of at most 15 digits gives the fallback */
 export function int(body: Body, key: string, fallback = 0): number {
-  const n = Number(str(body, key))
-  return Number.isInteger(n) ? n : fallback
+  const text = str(body, key, 32)
+  return /^[-+]?\d{1,15}$/.test(text) ? Number(text) : fallback
 }
 
-export function list(body: Body, key: string): string[] {
+/**
+ * A whole number from `min` to `max`. Absent gives `fallback` (refused when there is
+ * none); anything else out of range or not a whole number is refused naming the field.
+ */
+export function whole(body: Body, key: string, min: number, max: number, fallback?: number): number {
+  const text = str(body, key, 32)
+  if (text === '' && fallback !== undefined) return fallback
+  if (!/^[-+]?\d{1,15}$/.test(text) || Number(text) < min || Number(text) > max) refuse(`参数${key}须为${min}到${max}的整数`)
+  return Number(text)
+}
+
+/** a list field (`name[]=a&name[]=b`, or one value); at most `max` texts, each at most MAX_TEXT long */
+export function list(body: Body, key: string, max = MAX_LIST): string[] {
   const v = body[key]
   if (v === undefined || v === null || v === '') return []
-  return (Array.isArray(v) ? v : [v]).map(String)
+  const values = Array.isArray(v) ? v : [v]
+  if (values.length > max) refuse(`参数${key}最多${max}项`)
+  if (values.some((x) => typeof x !== 'string')) refuse(`参数${key}格式错误`)
+  if (values.some((x) => (x as string).length > MAX_TEXT)) refuse(`参数${key}过长，最多${MAX_TEXT}个字符`)
+  return values as string[]
 }
 
+/** the page of a paged list: absent is the first, otherwise a whole page from 1 to MAX_PAGE */
 export function paging(body: Body) {
-  const page = Math.max(1, int(body, 'page', 1))
+  const page = whole(body, 'page', 1, MAX_PAGE, 1)
   return { limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE, page }
+}
+
+/** `text` as a LIKE pattern that matches it anywhere, literally: use with ESCAPE '\\' */
+export function likeAnywhere(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
 /** a tab index from the list payload: absent is the first tab, anything else must be one of them */

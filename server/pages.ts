@@ -6,6 +6,7 @@ export function certifyPage(certifyId: string, name: string | undefined): string
     ? '<p>认证不存在或已过期。</p>'
     : `<p>请 <b>${esc(name)}</b> 本人完成人脸验证</p>
 <button id="pass" onclick="go('pass')">认证通过</button>
+<button id="fail" onclick="go('fail')">认证不通过</button>
 <button id="cancel" onclick="go('cancel')">取消</button>
 <p id="result"></p>`
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { DEFAULT_STEPS, insertSubmission, insertTask, SUB, TASK, type TaskSeed } from './db'
 import { today } from './records'
-import { call, count, demo, type Fields, form, login, sandbox } from './testkit'
+import { call, count, demo, type Fields, form, login, pictureAddress, sandbox, storeUploads } from './testkit'
 
 let app: FastifyInstance
 let token: string
@@ -64,7 +64,7 @@ describe('saving the task content', () => {
     expect(detail.data.info.info).toEqual(JSON.parse(steps('1', '2')))
   })
 
-  it.each([
+  it.each<[string, Fields, string]>([
     ['no category', { cid: 0 }, '请选择任务分类'],
     ['no title', { title: ' ' }, '请输入标题'],
     ['no steps', { info: '[]' }, '请添加任务步骤'],
@@ -74,10 +74,28 @@ describe('saving the task content', () => {
     ['instruction steps only', { info: steps('1', '1') }, '请至少添加一个添加收集步骤'],
     ['collection steps without picture: the last is named', { info: steps('1', '2-', '2', '2-') }, '请上传第四步图片'],
     ['a step picture that is a script', { info: JSON.stringify([{ type: '1', text: '', thumb: 'javascript:alert(1)' }, { type: '2', text: '', thumb: '/a.png' }]) }, '第一步图片地址无效'],
+    ...[
+      ['on another host', 'https://example.com/a.png'],
+      ['with dot segments', '/static/img/../../server/db.ts'],
+      ['under the uploads but never uploaded', pictureAddress(99)],
+      ['of any length', `/static/img/${'a'.repeat(3000)}.png`],
+    ].map(([what, thumb]) => [`a step picture ${what}`, { info: JSON.stringify([{ type: '1', text: '', thumb: '' }, { type: '2', text: '', thumb }]) }, '第二步图片地址无效'] as [string, Fields, string]),
   ])('refuses %s and saves nothing', async (_name, over, msg) => {
     const before = count(app, 'tasks')
     expect(await addTask(over)).toMatchObject({ code: 0, msg })
     expect(count(app, 'tasks')).toBe(before)
+  })
+
+  it('takes uploaded and bundled example pictures, and an edit keeps the pictures the task already shows', async () => {
+    const uploaded = pictureAddress(7)
+    storeUploads(app, [uploaded])
+    const info = (thumb: string) => JSON.stringify([{ type: '1', text: 'a', thumb: '/static/img/sample/step1.png' }, { type: '2', text: 'b', thumb }])
+    const res = await addTask({ info: info(uploaded) })
+    expect(res.code).toBe(1)
+    // the picture stays on the task even once the upload is gone
+    app.sandbox.db.prepare('DELETE FROM uploads').run()
+    expect((await addTask({ taskId: res.data.taskId, title: '改过', info: info(uploaded) })).code).toBe(1)
+    expect(await addTask({ info: info(uploaded) })).toMatchObject({ code: 0, msg: '第二步图片地址无效' })
   })
 
   it('eight steps are accepted', async () => {
@@ -87,12 +105,12 @@ describe('saving the task content', () => {
   it('edits the own task in place, not while a worker holds a taken place, never another publisher’s', async () => {
     const id = await newTask()
     expect((await addTask({ taskId: id, title: '改过的标题' })).data.taskId).toBe(id)
-    expect((await call(app, '/tasks/taskDetail', { taskId: id })).data.info.title).toBe('改过的标题')
+    expect((await call(app, '/tasks/taskDetail', { taskId: id }, token)).data.info.title).toBe('改过的标题')
     insertSubmission(app.sandbox.db, { taskId: id, userId: workerIds()[0], status: SUB.taken })
     expect(await addTask({ taskId: id, title: '再改' })).toMatchObject({ code: 0, msg: '有用户正在进行此任务，暂不能修改' })
     const other = (await login(app, demo.worker1)).token
     expect(await call(app, '/tasks/add', { cid: 2, title: 'x', info: JSON.stringify(DEFAULT_STEPS), taskId: id }, other)).toMatchObject({ code: 0, msg: '无权操作此任务' })
-    expect((await call(app, '/tasks/taskDetail', { taskId: id })).data.info.title).toBe('改过的标题')
+    expect((await call(app, '/tasks/taskDetail', { taskId: id }, token)).data.info.title).toBe('改过的标题')
   })
 })
 

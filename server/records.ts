@@ -117,7 +117,8 @@ export function openPlaces(db: DB, t: TaskRow): number {
 }
 
 export function taskRecord(db: DB, t: TaskRow) {
-  const pub = findUser(db, t.user_id)
+  // a list row needs the publisher's avatar only, not the whole user row
+  const pub = db.prepare('SELECT avatar FROM users WHERE id = ?').get(t.user_id) as { avatar: string } | undefined
   const cat = db.prepare('SELECT title FROM categories WHERE id = ?').get(t.cid) as { title: string } | undefined
   return {
     id: t.id,
@@ -213,25 +214,42 @@ export function submissionRecord(db: DB, s: SubmissionRow) {
  * ended tasks give back what nobody holds.
  */
 export function closeOverdue(db: DB) {
+  if (!sweepDue(db)) return
   const at = now()
-  db.transaction(() => {
+  // reads first: a write transaction opens only when something is due
+  if (db.prepare('SELECT 1 FROM submissions WHERE status = ? AND deadline > 0 AND deadline <= ? LIMIT 1').get(SUB.taken, at)) {
     db.prepare('UPDATE submissions SET status = ?, updatetime = ? WHERE status = ? AND deadline > 0 AND deadline <= ?').run(SUB.timeout, at, SUB.taken, at)
-    const unreviewed = db
-      .prepare(
-        `SELECT s.* FROM submissions s JOIN tasks t ON t.id = s.task_id
-          WHERE s.status IN (${SUB.review}, ${SUB.recheck}) AND s.updatetime + t.applytime * 3600 <= ? ORDER BY s.updatetime, s.id`,
-      )
-      .all(at) as SubmissionRow[]
-    for (const s of unreviewed) {
-      try {
-        // each payment on its own: one that cannot be made leaves the others standing
-        db.transaction(() => approve(db, s, '超时自动通过'))()
-      } catch (err) {
-        if (!(err instanceof Refusal)) throw err
-      }
+  }
+  const unreviewed = db
+    .prepare(
+      `SELECT s.* FROM submissions s JOIN tasks t ON t.id = s.task_id
+        WHERE s.status IN (${SUB.review}, ${SUB.recheck}) AND s.updatetime + t.applytime * 3600 <= ? ORDER BY s.updatetime, s.id`,
+    )
+    .all(at) as SubmissionRow[]
+  for (const s of unreviewed) {
+    try {
+      // each payment on its own: one that cannot be made leaves the others standing
+      db.transaction(() => approve(db, s, '超时自动通过'))()
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err
     }
-  })()
+  }
   settleEndedTasks(db)
+  sweepDone(db)
+}
+
+// The sweeps depend only on the clock and the data: they run again once the clock has
+// moved on a second or this connection has written since, never on every read.
+const lastSweep = new WeakMap<DB, { at: number; changes: number }>()
+const totalChanges = (db: DB) => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
+
+function sweepDue(db: DB): boolean {
+  const last = lastSweep.get(db)
+  return !last || last.at !== now() || last.changes !== totalChanges(db)
+}
+
+function sweepDone(db: DB) {
+  lastSweep.set(db, { at: now(), changes: totalChanges(db) })
 }
 
 /** states a publisher may approve: handed in, handed in again, or rejected earlier */
@@ -252,6 +270,9 @@ export function approve(db: DB, s: SubmissionRow, note = '', states: readonly nu
     credit(db, t.user_id, 'task_price', -t.unit_price, `任务奖励支出：${t.title}`)
     credit(db, s.user_id, 'credit2', t.unit_price, remark)
   } else {
+    // gold rewards come out of the gold coins the publisher locked for the task, as cash ones do
+    if (lockedGold(db, t.user_id) < t.unit_price) refuse('任务冻结金币不足，无法发放奖励')
+    credit(db, t.user_id, 'task_gold', -t.unit_price, `任务奖励支出：${t.title}`)
     credit(db, s.user_id, 'credit3', t.unit_price, remark)
   }
   db.prepare('UPDATE submissions SET status = ?, updatetime = ? WHERE id = ?').run(SUB.passed, at, s.id)
@@ -284,8 +305,15 @@ export function refundUntaken(db: DB, t: TaskRow): number {
   const places = t.task_num - t.finish - t.refunded - owed
   if (places <= 0) return 0
   db.prepare('UPDATE tasks SET refunded = refunded + ? WHERE id = ?').run(places, t.id)
-  // gold-coin rewards lock no money
-  if (t.type !== 0) return 0
+  if (t.type !== 0) {
+    // gold coins locked for a gold task go back to the gold coins; the answer counts cash only
+    const gold = Math.min(lockedGold(db, t.user_id), places * t.unit_price)
+    if (gold > 0) {
+      credit(db, t.user_id, 'task_gold', -gold, `任务结束退款：${t.title}`)
+      credit(db, t.user_id, 'credit3', gold, `任务结束退款：${t.title}`)
+    }
+    return 0
+  }
   const locked = findUser(db, t.user_id)?.task_price ?? 0
   const amount = Math.min(locked, places * t.unit_price)
   if (amount > 0) {
@@ -298,28 +326,30 @@ export function refundUntaken(db: DB, t: TaskRow): number {
 /** ends tasks past their end date and refunds places freed after an end */
 export function settleEndedTasks(db: DB) {
   const day = today()
+  const dated = (db.prepare("SELECT * FROM tasks WHERE status = ? AND endtime != '0' AND endtime != ''").all(TASK.running) as TaskRow[]).filter((t) => {
+    const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(t.endtime)
+    const end = m ? `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}` : ''
+    return end !== '' && end < day
+  })
+  const pendingSql = `SELECT t.* FROM tasks t WHERE t.status = ? AND t.task_num - t.finish - t.refunded >
+      (SELECT COUNT(*) FROM submissions s WHERE s.task_id = t.id AND s.status IN (${OWED_SQL}))`
+  if (dated.length === 0 && !db.prepare(`${pendingSql} LIMIT 1`).get(TASK.ended)) return
   db.transaction(() => {
-    const dated = db.prepare("SELECT * FROM tasks WHERE status = ? AND endtime != '0' AND endtime != ''").all(TASK.running) as TaskRow[]
-    for (const t of dated) {
-      const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(t.endtime)
-      const end = m ? `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}` : ''
-      if (end && end < day) db.prepare('UPDATE tasks SET status = ?, updatetime = ? WHERE id = ?').run(TASK.ended, now(), t.id)
-    }
-    const pending = db
-      .prepare(
-        `SELECT t.* FROM tasks t WHERE t.status = ? AND t.task_num - t.finish - t.refunded >
-          (SELECT COUNT(*) FROM submissions s WHERE s.task_id = t.id AND s.status IN (${OWED_SQL}))`,
-      )
-      .all(TASK.ended) as TaskRow[]
-    for (const t of pending) refundUntaken(db, t)
+    for (const t of dated) db.prepare('UPDATE tasks SET status = ?, updatetime = ? WHERE id = ?').run(TASK.ended, now(), t.id)
+    for (const t of db.prepare(pendingSql).all(TASK.ended) as TaskRow[]) refundUntaken(db, t)
   })()
 }
 
+/** gold coins a publisher has locked for gold-reward tasks */
+export function lockedGold(db: DB, userId: number): number {
+  return (db.prepare('SELECT task_gold AS n FROM users WHERE id = ?').get(userId) as { n: number } | undefined)?.n ?? 0
+}
+
 /** moves money on one account and writes the ledger line; refuses an overdraft */
-export function credit(db: DB, userId: number, type: CreditType | 'task_price', amount: number, remark: string) {
+export function credit(db: DB, userId: number, type: CreditType | 'task_price' | 'task_gold', amount: number, remark: string) {
   // the column name comes from this fixed list only, never from the caller's text
-  if (type !== 'task_price' && !(CREDIT_TYPES as readonly string[]).includes(type)) refuse('账户类型错误')
-  const column = type === 'task_price' ? 'task_price' : type
+  if (type !== 'task_price' && type !== 'task_gold' && !(CREDIT_TYPES as readonly string[]).includes(type)) refuse('账户类型错误')
+  const column = type
   const row = db.prepare(`SELECT ${column} AS v FROM users WHERE id = ?`).get(userId) as { v: number } | undefined
   if (!row) refuse('用户不存在')
   const balance = row.v + amount

@@ -2,14 +2,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { insertSubmission, insertTask, onClock, SUB, TASK, type TaskSeed } from './db'
-import { call, count, demo, type Fields, login, sandbox, testClock } from './testkit'
+import { call, count, demo, type Fields, login, pictureAddress, sandbox, storeUploads, testClock } from './testkit'
 
+// rejection pictures as the upload call hands them out
+const PIC = [1, 2, 3].map(pictureAddress)
 let app: FastifyInstance
 let clock: ReturnType<typeof testClock>
 let pub: { token: string; id: number }
 beforeEach(async () => {
   clock = testClock()
   app = sandbox({ now: clock.now })
+  storeUploads(app, PIC)
   pub = await login(app, demo.publisher)
 })
 afterEach(() => app.close())
@@ -172,10 +175,10 @@ describe('rejecting', () => {
   it('puts the hand-in in state 8 with the reason and pictures, which the worker reads', async () => {
     const id = task()
     const s = handIn(id)
-    expect(await reject({ id: s, info: '上传图片模糊不清', thumb: ['/uploads/r1.png', 'https://example.com/r2.jpg'] })).toMatchObject({ code: 1, msg: '已驳回' })
+    expect(await reject({ id: s, info: '上传图片模糊不清', thumb: [PIC[0], PIC[1]] })).toMatchObject({ code: 1, msg: '已驳回' })
     const w = await login(app, demo.worker1)
     const mine = (await call(app, '/tasks/taskDetail', { taskId: id }, w.token)).data.task
-    expect(mine).toMatchObject({ id: s, status: SUB.rejected, info: '上传图片模糊不清', thumb: ['/uploads/r1.png', 'https://example.com/r2.jpg'] })
+    expect(mine).toMatchObject({ id: s, status: SUB.rejected, info: '上传图片模糊不清', thumb: [PIC[0], PIC[1]] })
     expect(db().prepare('SELECT title FROM notices WHERE user_id = ? ORDER BY id DESC').get(w.id)).toEqual({ title: '任务未通过' })
     // the rejected hand-in may still be approved after all
     expect((await pass(s)).code).toBe(1)
@@ -183,14 +186,19 @@ describe('rejecting', () => {
 
   it('a re-check can be rejected again; a single picture arrives as a list', async () => {
     const s = handIn(task(), SUB.recheck)
-    expect((await reject({ id: s, info: '仍不符合', thumb: '/uploads/one.png' })).code).toBe(1)
-    expect(db().prepare('SELECT status, thumb FROM submissions WHERE id = ?').get(s)).toEqual({ status: SUB.rejected, thumb: '["/uploads/one.png"]' })
+    expect((await reject({ id: s, info: '仍不符合', thumb: PIC[2] })).code).toBe(1)
+    expect(db().prepare('SELECT status, thumb FROM submissions WHERE id = ?').get(s)).toEqual({ status: SUB.rejected, thumb: JSON.stringify([PIC[2]]) })
   })
 
   it.each<[string, { fields?: Fields; status?: number; other?: boolean }, string]>([
     ['no reason', { fields: { info: '' } }, '请填写不通过原因'],
     ['a reason over 200 characters', { fields: { info: '长'.repeat(201) } }, '不通过原因不能超过200个字'],
-    ['a picture that is a script', { fields: { thumb: ['javascript:alert(1)'] } }, '图片地址无效'],
+    ['a picture that is a script', { fields: { thumb: ['javascript:alert(1)'] } }, '图片地址无效，请重新上传'],
+    ['a picture on another host', { fields: { thumb: [PIC[0], 'https://example.com/r2.jpg'] } }, '图片地址无效，请重新上传'],
+    ['a picture address with dot segments', { fields: { thumb: [`/uploads/../uploads/${PIC[0].slice(9)}`] } }, '图片地址无效，请重新上传'],
+    ['a picture never uploaded', { fields: { thumb: [pictureAddress(99)] } }, '图片地址无效，请重新上传'],
+    ['a picture address of any length', { fields: { thumb: [`/uploads/${'a'.repeat(3000)}.png`] } }, '图片地址无效，请重新上传'],
+    ['more than nine pictures', { fields: { thumb: Array(10).fill(PIC[0]) } }, '图片最多9张'],
     ['a hand-in not under review', { status: SUB.taken }, '该交稿不在待审核状态，不能驳回'],
     ['a passed hand-in', { status: SUB.passed }, '该交稿不在待审核状态，不能驳回'],
     ['another publisher’s hand-in', { other: true }, '无权操作此任务'],

@@ -1,6 +1,8 @@
 import type { WebSocket } from 'ws'
 import { type Clock, type DB, now, onClock } from './db'
 import { findUser } from './records'
+import { issuedUpload } from './pictures'
+import { markChatRead, MAX_CHAT_TEXT, sendRefusal } from './ext/chat'
 
 interface MessageRow {
   id: number
@@ -55,7 +57,8 @@ export class SocketHub {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg))
   }
 
-  attach(ws: WebSocket) {
+  /** `origin`: scheme and host the client reached us on, which its picture addresses carry */
+  attach(ws: WebSocket, origin = 'http://localhost') {
     ws.on('message', (raw) => {
       let msg: Record<string, unknown>
       try {
@@ -66,11 +69,11 @@ export class SocketHub {
       if (!msg || typeof msg !== 'object') return
       const userId = this.userOf(msg.token)
       if (userId === undefined) return
-      onClock(this.clock, () => this.handle(ws, userId, msg))
+      onClock(this.clock, () => this.handle(ws, userId, msg, origin))
     })
   }
 
-  private handle(ws: WebSocket, userId: number, msg: Record<string, unknown>) {
+  private handle(ws: WebSocket, userId: number, msg: Record<string, unknown>, origin: string) {
     const friendUid = Number(msg.friendUid)
     switch (msg.option) {
       case 'getOnline':
@@ -92,21 +95,30 @@ export class SocketHub {
         const rows = this.db
           .prepare('SELECT * FROM messages WHERE (from_uid = ? AND to_uid = ?) OR (from_uid = ? AND to_uid = ?) ORDER BY id')
           .all(userId, friendUid, friendUid, userId) as MessageRow[]
+        markChatRead(this.db, userId, friendUid)
         this.send(ws, { option: 'updateMessageList', message: rows.map(record) })
         break
       }
       case 'getSendMessage': {
-        const data = (msg.data ?? {}) as Record<string, unknown>
-        const content = typeof data.content === 'string' ? data.content.slice(0, 2000) : ''
-        const thumb = typeof data.thumb === 'string' ? data.thumb.slice(0, 500) : ''
-        if ((!content && !thumb) || friendUid === userId || !findUser(this.db, friendUid)) break
-        // a partner who refuses this sender's messages gets nothing
-        if (this.db.prepare('SELECT 1 FROM muted WHERE user_id = ? AND friend_uid = ?').get(friendUid, userId)) break
+        const data = msg.data && typeof msg.data === 'object' ? (msg.data as Record<string, unknown>) : {}
+        const content = typeof data.content === 'string' ? data.content : ''
+        const thumb = typeof data.thumb === 'string' ? data.thumb.trim() : ''
+        // every refusal is said to the sender, so the app never waits on a message that went nowhere
+        const fail = (why: string) => this.send(ws, { option: 'updateSendFail', msg: why, friendUid: msg.friendUid })
+        if (!content.trim() && !thumb) break
+        if (!Number.isInteger(friendUid)) return fail('用户不存在')
+        if (content.length > MAX_CHAT_TEXT) return fail(`消息不能超过${MAX_CHAT_TEXT}字`)
+        // only pictures this sandbox took in through its upload call
+        if (thumb && !issuedUpload(this.db, origin, thumb)) return fail('图片地址无效，请重新上传')
+        const refusal = sendRefusal(this.db, userId, friendUid)
+        if (refusal) return fail(refusal)
         const at = now()
         const id = this.db
           .prepare('INSERT INTO messages (from_uid, to_uid, content, thumb, createtime) VALUES (?, ?, ?, ?, ?)')
           .run(userId, friendUid, content, thumb, at).lastInsertRowid
         const row = this.db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow
+        // answering a partner means their messages so far were read
+        markChatRead(this.db, userId, friendUid)
         this.send(ws, { option: 'updateSendMessage', data: record(row) })
         for (const peer of this.byUser.get(friendUid) ?? []) {
           this.send(peer, { option: 'updateNewMessage', data: { friendUid: userId, content, thumb, createtime: at } })

@@ -3,6 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
 import { type Clock, DEMO_ACCOUNTS, demoPassword } from './db'
 
+/** scrypt cost for tests: cheap, but still a real scrypt record */
+export const TEST_HASH_COST = 4
+
 export type Fields = Record<string, string | number | (string | number)[] | undefined>
 
 /** form-encodes fields the way the app does; lists go as repeated `name[]` */
@@ -17,7 +20,8 @@ export function form(fields: Fields): string {
 }
 
 export function sandbox(opts: { smsCode?: string; now?: Clock } = {}): FastifyInstance {
-  return buildServer({ db: ':memory:', staticDir: '/nonexistent', smsCode: opts.smsCode, now: opts.now })
+  // the real hashing cost would spend most of a test's time on the demo passwords
+  return buildServer({ db: ':memory:', staticDir: '/nonexistent', smsCode: opts.smsCode, now: opts.now, hashCost: TEST_HASH_COST })
 }
 
 /** a clock the test moves by hand, in seconds */
@@ -59,4 +63,13 @@ export async function login(app: FastifyInstance, mobile: string) {
 
 export function count(app: FastifyInstance, table: string, where = '1'): number {
   return (app.sandbox.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get() as { n: number }).n
+}
+
+/** a picture address of the form the upload call hands out */
+export const pictureAddress = (n: number) => `/uploads/${n.toString(16).padStart(24, '0')}.png`
+
+/** stores uploads behind the given addresses, as if the upload call had taken them */
+export function storeUploads(app: FastifyInstance, addresses: readonly string[]) {
+  const insert = app.sandbox.db.prepare('INSERT OR IGNORE INTO uploads (name, mime, data, user_id, createtime) VALUES (?, ?, ?, 1, 0)')
+  for (const a of addresses) insert.run(a.slice(a.lastIndexOf('/') + 1), 'image/png', Buffer.from('sandbox picture'))
 }

@@ -2,14 +2,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { DEFAULT_STEPS, insertSubmission, insertTask, onClock, SUB, TASK, type TaskSeed } from './db'
-import { call, count, demo, type Fields, login, sandbox, testClock } from './testkit'
+import { call, count, demo, type Fields, login, pictureAddress, sandbox, storeUploads, testClock } from './testkit'
 
+// proof pictures as the upload call hands them out
+const PIC = [1, 2, 3].map(pictureAddress)
 let app: FastifyInstance
 let clock: ReturnType<typeof testClock>
 let worker: { token: string; id: number }
 beforeEach(async () => {
   clock = testClock()
   app = sandbox({ now: clock.now })
+  storeUploads(app, PIC)
   worker = await login(app, demo.worker1)
 })
 afterEach(() => app.close())
@@ -27,7 +30,7 @@ const stateOf = (taskId: number, userId = worker.id) =>
 const act = (path: string, fields: Fields, token = worker.token) => call(app, path, fields, token)
 const take = (taskId: number, token = worker.token) => act('/utask/addTask', { taskId }, token)
 /** the shown step list with a proof picture on every collection step */
-const proof = (pictures: string[] = ['', '/uploads/proof.png']) => JSON.stringify(DEFAULT_STEPS.map((s, i) => ({ ...s, addImg: pictures[i] ?? '' })))
+const proof = (pictures: string[] = ['', PIC[0]]) => JSON.stringify(DEFAULT_STEPS.map((s, i) => ({ ...s, addImg: pictures[i] ?? '' })))
 const submit = (taskId: number, over: Fields = {}) => act('/utask/submitTask', { taskId, remark: '林小舟 13800000002', step: proof(), ...over })
 
 describe('taking a task', () => {
@@ -119,20 +122,24 @@ describe('handing in', () => {
     const id = task()
     expect((await take(id)).code).toBe(1)
     // what the worker sends back besides the pictures is not taken over
-    const sent = JSON.stringify(DEFAULT_STEPS.map((s, i) => ({ ...s, text: '改过的说明', addImg: i === 1 ? '/uploads/p.png' : '' })))
+    const sent = JSON.stringify(DEFAULT_STEPS.map((s, i) => ({ ...s, text: '改过的说明', addImg: i === 1 ? PIC[0] : '' })))
     expect(await submit(id, { step: sent })).toMatchObject({ code: 1, msg: '提交成功，等待审核' })
     const rec = (await act('/tasks/taskDetail', { taskId: id })).data.task
     expect(rec).toMatchObject({ status: SUB.review, remark: '林小舟 13800000002', updatetime: clock.seconds })
-    expect(rec.step).toEqual(DEFAULT_STEPS.map((s, i) => ({ ...s, addImg: i === 1 ? '/uploads/p.png' : '' })))
+    expect(rec.step).toEqual(DEFAULT_STEPS.map((s, i) => ({ ...s, addImg: i === 1 ? PIC[0] : '' })))
   })
 
   it.each([
-    ['a collection step without its picture', { step: proof(['/uploads/a.png', '']) }, '请上传第二步图片'],
+    ['a collection step without its picture', { step: proof([PIC[1], '']) }, '请上传第二步图片'],
     ['no text line', { remark: '  ' }, '请填写姓名和手机号'],
     ['a text line over 100 characters', { remark: 'a'.repeat(101) }, '姓名和手机号不能超过100个字'],
     ['a step list that is no list', { step: '{"a":1}' }, '提交数据有误，请重新打开任务'],
-    ['a step list of another length', { step: JSON.stringify([{ type: '2', addImg: '/uploads/a.png' }]) }, '提交数据有误，请重新打开任务'],
+    ['a step list of another length', { step: JSON.stringify([{ type: '2', addImg: PIC[1] }]) }, '提交数据有误，请重新打开任务'],
     ['a picture that is a script', { step: proof(['', 'javascript:alert(1)']) }, '第二步图片地址无效'],
+    ['a picture on another host', { step: proof(['', 'https://example.com/p.png']) }, '第二步图片地址无效'],
+    ['a picture address with dot segments', { step: proof(['', `/uploads/../uploads/${PIC[0].slice(9)}`]) }, '第二步图片地址无效'],
+    ['a picture never uploaded', { step: proof(['', pictureAddress(99)]) }, '第二步图片地址无效'],
+    ['a picture address of any length', { step: proof(['', `/uploads/${'a'.repeat(3000)}.png`]) }, '第二步图片地址无效'],
     ['a record id of someone else', { drawId: 'OTHER' }, '交稿不存在'],
   ])('refuses %s and changes nothing', async (_what, over, msg) => {
     const id = task()
@@ -141,6 +148,15 @@ describe('handing in', () => {
     if (fields.drawId === 'OTHER') fields.drawId = record({ taskId: task(), status: SUB.taken, userId: idOf(demo.worker2) })
     expect(await submit(id, fields)).toMatchObject({ code: 0, msg })
     expect(stateOf(id)?.status).toBe(SUB.taken)
+  })
+
+  it('a re-check may send back the picture its step carried before, and no other', async () => {
+    const id = task()
+    const rid = onClock(clock.now, () =>
+      insertSubmission(app.sandbox.db, { taskId: id, userId: worker.id, status: SUB.rejected, step: DEFAULT_STEPS.map((s, i) => ({ ...s, addImg: i === 1 ? '/static/img/sample/proof.png' : '' })) }),
+    )
+    expect(await submit(id, { drawId: rid, step: proof(['/static/img/sample/proof.png', '/static/img/sample/proof.png']) })).toMatchObject({ code: 0, msg: '第一步图片地址无效' })
+    expect(await submit(id, { drawId: rid, step: proof(['', '/static/img/sample/proof.png']) })).toMatchObject({ code: 1, msg: '已提交复核' })
   })
 
   it('the last missing picture is the one named', async () => {
@@ -152,7 +168,7 @@ describe('handing in', () => {
     ]
     const id = task({ steps })
     expect((await take(id)).code).toBe(1)
-    const step = JSON.stringify(steps.map((s, i) => ({ ...s, addImg: i === 2 ? '/uploads/c.png' : '' })))
+    const step = JSON.stringify(steps.map((s, i) => ({ ...s, addImg: i === 2 ? PIC[2] : '' })))
     expect(await submit(id, { step })).toMatchObject({ code: 0, msg: '请上传第四步图片' })
   })
 

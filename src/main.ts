@@ -1,14 +1,16 @@
 import { createApp } from 'vue'
 import './theme.css'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import { setPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
+import { preloadUi } from './platform/web/ui'
 import { createRuntime, setRuntime } from './frame/runtime'
 import Shell from './frame/runtime/Shell.vue'
 import { installFrame } from './frame/install'
+import { firstPaintDone, holdUntilFirstPaint } from './frame/firstPaint'
 import { launch } from './frame/launch'
 
+// start-up calls the first screen does not show wait until it is up
+holdUntilFirstPaint()
 const platform = createWebPlatform()
 setPlatform(platform)
 const runtime = createRuntime(platform)
@@ -17,6 +19,40 @@ setRuntime(runtime)
 const app = createApp(Shell)
 installFrame(app)
 launch()
-app.mount('#app')
+
+// the document's stylesheets load without blocking its launch image; the app needs them
+// before it draws (the widget kit measures itself when mounted)
+function stylesReady(): Promise<void> {
+  const pending = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).filter((l) => !l.sheet)
+  const loaded = (l: HTMLLinkElement) =>
+    new Promise<void>((done) => {
+      l.addEventListener('load', () => done(), { once: true })
+      l.addEventListener('error', () => done(), { once: true })
+    })
+  return Promise.all(pending.map(loaded)).then(() => {})
+}
+
+// once the page has loaded (its first pictures included), or after a while when one hangs
+function whenLoaded(fn: () => void, atMost = 3000): void {
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    setTimeout(fn)
+  }
+  if (document.readyState === 'complete') return once()
+  window.addEventListener('load', once, { once: true })
+  setTimeout(once, atMost)
+}
+
 // the launch image stays up until the entry page has drawn
-void runtime.start().then(() => requestAnimationFrame(() => document.getElementById('launch')?.remove()))
+void Promise.all([stylesReady().then(() => app.mount('#app')), runtime.start()]).then(() =>
+  requestAnimationFrame(() => {
+    document.getElementById('launch')?.remove()
+    whenLoaded(() => {
+      firstPaintDone()
+      // the first toast or dialog then shows without a wait
+      preloadUi().catch(() => {})
+    })
+  }),
+)

@@ -1,4 +1,4 @@
-import { done, me, needsUser, paging, str, type Routes } from '../http'
+import { done, me, needsUser, paging, refuse, str, type Routes } from '../http'
 import { yuan } from '../money'
 import { findUser, mobileForOthers } from '../records'
 
@@ -36,8 +36,13 @@ export const fansRoutes: Routes = {
     return done({ list: rows.map(({ mobile_visible, ...r }) => ({ ...r, mobile: mobileForOthers({ mobile: r.mobile, mobile_visible }) })) }, '获取成功')
   }),
 
+  // the phone's position (wgs84) places the user in a city once; later calls update it
   '/fans/cityInfo': needsUser((c) => {
-    c.sb.db.prepare('UPDATE users SET is_city = 1 WHERE id = ?').run(me(c).id)
+    const lat = Number(str(c.body, 'lat'))
+    const lng = Number(str(c.body, 'lng'))
+    const ok = (v: number, max: number, text: string) => text !== '' && Number.isFinite(v) && Math.abs(v) <= max
+    if (!ok(lat, 90, str(c.body, 'lat')) || !ok(lng, 180, str(c.body, 'lng'))) refuse('位置信息无效')
+    c.sb.db.prepare('UPDATE users SET lat = ?, lng = ?, is_city = 1 WHERE id = ?').run(String(lat), String(lng), me(c).id)
     return done('', '获取成功')
   }),
 }

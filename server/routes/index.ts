@@ -1,3 +1,4 @@
+import { HELP_CATE } from '../ext/chat'
 import { done, maybeUser, open, paging, refuse, str, int, type Routes } from '../http'
 
 export const indexRoutes: Routes = {
@@ -17,18 +18,27 @@ export const indexRoutes: Routes = {
     return done({ info: seen.changes ? { title: ad.title, info: ad.info } : '' }, '获取成功')
   }),
 
+  // with a type: that category's articles page by page, bodies included; without: the help list by keyword
   '/index/articleList': maybeUser(({ body, sb }) => {
-    const { limit, offset } = paging(body)
-    const keyword = str(body, 'keyword')
-    const cate = int(body, 'cate')
+    const type = str(body, 'type')
+    if (type !== '') {
+      const { limit, offset } = paging(body)
+      const rows = sb.db
+        .prepare('SELECT id, title, content AS info, createtime FROM articles WHERE cate = ? ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?')
+        .all(int(body, 'type'), limit, offset)
+      return done({ list: rows }, '获取成功')
+    }
+    const keyword = str(body, 'keyword').slice(0, 50)
+    // the user's own % and _ are letters, not wildcards
+    const pattern = `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
     const rows = sb.db
-      .prepare("SELECT id, cate, title, createtime FROM articles WHERE (? = 0 OR cate = ?) AND title LIKE '%' || ? || '%' ORDER BY createtime DESC LIMIT ? OFFSET ?")
-      .all(cate, cate, keyword, limit, offset)
+      .prepare("SELECT id, title FROM articles WHERE cate = ? AND title LIKE ? ESCAPE '\\' ORDER BY id LIMIT 100")
+      .all(HELP_CATE, pattern)
     return done({ list: rows }, '获取成功')
   }),
 
   '/index/articleInfo': maybeUser(({ body, sb }) => {
-    const row = sb.db.prepare('SELECT id, title, content, createtime FROM articles WHERE id = ?').get(int(body, 'id'))
+    const row = sb.db.prepare('SELECT id, title, content AS info, createtime FROM articles WHERE id = ?').get(int(body, 'id'))
     if (!row) refuse('文章不存在')
     return done(row, '获取成功')
   }),

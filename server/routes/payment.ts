@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { type DB, now, TASK } from '../db'
-import { done, int, json, me, needsUser, refuse, str, type Routes } from '../http'
+import { done, int, json, me, needsUser, Refusal, refuse, str, type Routes } from '../http'
 import { yuan } from '../money'
 import { credit, findUser, type TaskRow } from '../records'
 
@@ -66,6 +66,9 @@ function subject(db: DB, o: OrderRow): string {
 const lockFor = (t: { task_num: number; finish: number; refunded: number }, unitPrice: number, taskNum = t.task_num) =>
   Math.max(0, taskNum - t.finish - t.refunded) * unitPrice
 
+/** an added-places order of a gold-reward task is priced, and paid, in gold coins */
+export const paidInGold = (o: OrderRow) => o.kind === 'add' && json<{ currency?: string }>(o.payload, {}).currency === 'credit3'
+
 /**
  * Marks an order paid and applies what it bought, in the caller's transaction.
  * Reads the order again so that a second payment of it is always refused.
@@ -74,9 +77,11 @@ function settle(db: DB, orderId: number, payType: string, fromBalance: number) {
   const o = findOrder(db, orderId)
   if (!o) refuse('订单不存在')
   checkPayable(o)
+  const gold = paidInGold(o)
+  if (gold !== (payType === 'credit3')) refuse(gold ? '金币任务的加量加价只能使用金币支付' : '不支持的支付方式')
   const title = TITLES[o.kind]
   const what = o.kind === 'task' || o.kind === 'add' ? `${title}：${subject(db, o)}` : title
-  if (fromBalance > 0) credit(db, o.user_id, 'credit2', -fromBalance, what)
+  if (fromBalance > 0) credit(db, o.user_id, gold ? 'credit3' : 'credit2', -fromBalance, what)
   const p = json<Record<string, number>>(o.payload, {})
   switch (o.kind) {
     case 'task': {
@@ -95,12 +100,11 @@ function settle(db: DB, orderId: number, payType: string, fromBalance: number) {
       if (t.unit_price !== p.baseUnitPrice || t.task_num !== p.baseTaskNum) refuse('任务已变更，请重新下单')
       const unitPrice = t.unit_price + (p.addPrice ?? 0)
       const taskNum = t.task_num + (p.addNum ?? 0)
-      if (t.type === 0) {
-        // workers approved since the order was made were paid at the old price
-        const needed = lockFor(t, unitPrice, taskNum) - lockFor(t, t.unit_price)
-        if (needed > 0) credit(db, o.user_id, 'task_price', needed, what)
-        if (o.amount > needed) credit(db, o.user_id, 'credit2', o.amount - needed, `加量加价差额退回：${t.title}`)
-      }
+      if ((t.type !== 0) !== gold) refuse('任务已变更，请重新下单')
+      // workers approved since the order was made were paid at the old price
+      const needed = lockFor(t, unitPrice, taskNum) - lockFor(t, t.unit_price)
+      if (needed > 0) credit(db, o.user_id, gold ? 'task_gold' : 'task_price', needed, what)
+      if (o.amount > needed) credit(db, o.user_id, gold ? 'credit3' : 'credit2', o.amount - needed, `加量加价差额退回：${t.title}`)
       db.prepare('UPDATE tasks SET task_num = ?, unit_price = ?, updatetime = ? WHERE id = ?').run(taskNum, unitPrice, now(), t.id)
       break
     }
@@ -123,13 +127,46 @@ function settle(db: DB, orderId: number, payType: string, fromBalance: number) {
   db.prepare('UPDATE orders SET status = ?, pay_type = ?, credit_part = ?, paytime = ? WHERE id = ?').run(ORDER.paid, payType, fromBalance, now(), o.id)
 }
 
-/** settles an order whose outside payment the sandbox payment page confirmed */
-export function settleByPayString(db: DB, payString: string) {
-  db.transaction(() => {
-    const o = payString ? (db.prepare('SELECT * FROM orders WHERE pay_string = ?').get(payString) as OrderRow | undefined) : undefined
-    if (!o) refuse('订单不存在')
-    settle(db, o.id, o.pay_type, o.credit_part)
-  })()
+/** payment string states */
+const STRING = { open: 0, applied: 1, returned: 2 } as const
+
+interface PayStringRow {
+  pay_string: string
+  order_id: number
+  pay_type: string
+  credit_part: number
+  outside: number
+  status: number
+}
+
+/**
+ * An outside payment the sandbox payment page confirmed. The provider has taken
+ * the money by then, so it is either applied to its order or, when the order can
+ * no longer be applied (paid through another string, replaced, its task ended or
+ * changed), returned to the payer's balance with a ledger line.
+ */
+export function settleByPayString(db: DB, payString: string): { applied: boolean; msg: string } {
+  const p = payString ? (db.prepare('SELECT * FROM pay_strings WHERE pay_string = ?').get(payString) as PayStringRow | undefined) : undefined
+  if (!p) refuse('订单不存在')
+  // the same string confirmed twice is collected once
+  if (p.status === STRING.applied) refuse('订单已支付')
+  if (p.status === STRING.returned) refuse('该笔支付已退回账户余额')
+  const mark = (status: number) => db.prepare('UPDATE pay_strings SET status = ? WHERE pay_string = ? AND status = ?').run(status, p.pay_string, STRING.open)
+  try {
+    db.transaction(() => {
+      settle(db, p.order_id, p.pay_type, p.credit_part)
+      mark(STRING.applied)
+    })()
+    return { applied: true, msg: '支付成功' }
+  } catch (err) {
+    if (!(err instanceof Refusal)) throw err
+    const o = findOrder(db, p.order_id) as OrderRow
+    db.transaction(() => {
+      mark(STRING.returned)
+      if (p.outside > 0) credit(db, o.user_id, 'credit2', p.outside, `支付退回：${TITLES[o.kind]}`)
+    })()
+    return { applied: false, msg: `${err.message}，已支付的${yuan(p.outside)}元已退回账户余额` }
+  }
 }
 
 const OUTSIDE = ['wechat', 'alipay']
@@ -148,6 +185,12 @@ export const paymentRoutes: Routes = {
     if (o.kind === 'deposit' && payType !== 'credit2') refuse('保证金只能使用余额支付')
     if (o.kind === 'recharge' && payType === 'credit2') refuse('充值请选择微信或支付宝支付')
     const balanceAllowed = o.kind !== 'recharge'
+    if (paidInGold(o)) {
+      // whatever the chooser offered, gold coins pay a gold order
+      if (u.credit3 < o.amount) refuse('金币不足')
+      db.transaction(() => settle(db, o.id, 'credit3', o.amount))()
+      return done('', '支付成功')
+    }
     if (payType === 'credit2') {
       if (u.credit2 < o.amount) refuse('余额不足')
       db.transaction(() => settle(db, o.id, 'credit2', o.amount))()
@@ -159,7 +202,18 @@ export const paymentRoutes: Routes = {
       return done('', '支付成功')
     }
     const payString = `sbx-${payType}-${o.order_no}-${randomBytes(8).toString('hex')}`
-    db.prepare('UPDATE orders SET pay_type = ?, credit_part = ?, pay_string = ? WHERE id = ?').run(payType, fromBalance, payString, o.id)
+    db.transaction(() => {
+      db.prepare('UPDATE orders SET pay_type = ?, credit_part = ?, pay_string = ? WHERE id = ?').run(payType, fromBalance, payString, o.id)
+      // earlier strings of the order stay payable: the provider may still collect them
+      db.prepare('INSERT INTO pay_strings (pay_string, order_id, pay_type, credit_part, outside, createtime) VALUES (?, ?, ?, ?, ?, ?)').run(
+        payString,
+        o.id,
+        payType,
+        fromBalance,
+        o.amount - fromBalance,
+        now(),
+      )
+    })()
     return done({ payOrder: payString, orderId: o.id, payPrice: yuan(o.amount - fromBalance) }, '请完成支付')
   }),
 

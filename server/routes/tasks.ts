@@ -15,6 +15,7 @@ import {
   type SubmissionRow,
   type TaskRow,
 } from '../records'
+import { issuedPictures, issuedUpload } from '../pictures'
 import { createOrder, ORDER } from './payment'
 
 const MIN_TASK_NUM = 5
@@ -24,6 +25,9 @@ const MAX_TASK_NUM = 100000
 const MAX_UNIT_PRICE = 10000000
 const NUMERALS = '一二三四五六七八'
 const MAX_REASON = 200
+const MAX_REJECT_PICTURES = 9
+/** eight steps of 500 characters, their picture addresses and the JSON around them */
+export const MAX_STEPS_TEXT = 20000
 // a step picture is one of our uploads, a bundled picture or a web address
 export const PICTURE = /^(https?:\/\/[^\s"'<>]+|\/[\w./-]+)$/
 
@@ -51,7 +55,10 @@ interface Step {
   thumb: string
 }
 
-function parseSteps(text: string): Step[] {
+// the pictures the sandbox ships: plain names under /static/img, no dot segments possible
+const BUNDLED_PICTURE = /^\/static\/img(\/[\w-]{1,64}){1,4}\.(png|jpg|jpeg|gif|webp)$/
+
+function parseSteps(text: string, accepted: (picture: string) => boolean): Step[] {
   const raw = json<unknown>(text, null)
   if (!Array.isArray(raw) || raw.length === 0) refuse('请添加任务步骤')
   if (raw.length > 8) refuse('最多添加八步')
@@ -64,7 +71,7 @@ function parseSteps(text: string): Step[] {
   if (missing >= 0) refuse(`请上传第${NUMERALS[missing]}步图片`)
   steps.forEach((s, i) => {
     if (s.text.length > 500) refuse(`第${NUMERALS[i]}步说明不能超过500个字`)
-    if (s.thumb && !PICTURE.test(s.thumb)) refuse(`第${NUMERALS[i]}步图片地址无效`)
+    if (s.thumb && !accepted(s.thumb)) refuse(`第${NUMERALS[i]}步图片地址无效`)
   })
   return steps
 }
@@ -97,6 +104,8 @@ const TAB_STATES: Record<number, number[]> = {
   1: [TASK.running],
   2: [TASK.ended],
 }
+// tasks that are not online yet: unpaid, in the platform's check, refused by it
+const DRAFTS: readonly number[] = [TASK.unpaid, TASK.checking, TASK.refused]
 // review tabs: to hand in, under review, passed, not passed, in dispute
 const REVIEW_TABS: Record<number, number[]> = {
   0: [SUB.taken],
@@ -170,7 +179,8 @@ export const taskRoutes: Routes = {
     const { db } = sb
     closeOverdue(db)
     const t = findTask(db, int(body, 'taskId'))
-    if (!t) refuse('任务不存在')
+    // a task not yet online is its publisher's draft: nobody else learns that it exists
+    if (!t || (DRAFTS.includes(t.status) && t.user_id !== user?.id)) refuse('任务不存在')
     const pub = findUser(db, t.user_id)
     const mine = user
       ? (db.prepare('SELECT * FROM submissions WHERE task_id = ? AND user_id = ? AND hidden = 0 ORDER BY id DESC LIMIT 1').get(t.id, user.id) as
@@ -196,10 +206,14 @@ export const taskRoutes: Routes = {
     const title = str(c.body, 'title')
     if (!title) refuse('请输入标题')
     if (title.length > 40) refuse('标题不能超过40个字')
-    const steps = parseSteps(str(c.body, 'info'))
+    const taskId = int(c.body, 'taskId')
+    // an example picture is one of our uploads, a bundled picture, or one the task already shows
+    const before = taskId ? findTask(db, taskId) : undefined
+    const shown = new Set(before?.user_id === u.id ? json<Step[]>(before.steps, []).map((x) => x?.thumb) : [])
+    const accepted = (picture: string) => shown.has(picture) || BUNDLED_PICTURE.test(picture) || issuedUpload(db, c.origin, picture) !== null
+    const steps = parseSteps(str(c.body, 'info', MAX_STEPS_TEXT), accepted)
     const url = str(c.body, 'url')
     if (url.length > 500) refuse('任务链接不能超过500个字符')
-    const taskId = int(c.body, 'taskId')
     const at = now()
     let id = taskId
     if (taskId) {
@@ -339,7 +353,9 @@ export const taskRoutes: Routes = {
     const open = Math.max(0, t.task_num - t.finish - t.refunded)
     const amount = (open + addNum) * (t.unit_price + addPrice) - open * t.unit_price
     if (amount <= 0) refuse('没有可加价的剩余名额')
-    const orderId = createOrder(db, u.id, 'add', t.id, amount, { addNum, addPrice, baseUnitPrice: t.unit_price, baseTaskNum: t.task_num })
+    // the places of a gold-reward task are priced in gold coins
+    const currency = t.type === 0 ? {} : { currency: 'credit3' }
+    const orderId = createOrder(db, u.id, 'add', t.id, amount, { addNum, addPrice, baseUnitPrice: t.unit_price, baseTaskNum: t.task_num, ...currency })
     return done({ orderId, payPrice: yuan(amount) }, '订单已生成')
   }),
 
@@ -402,8 +418,7 @@ export const taskRoutes: Routes = {
     const info = str(c.body, 'info')
     if (!info) refuse('请填写不通过原因')
     if (info.length > MAX_REASON) refuse(`不通过原因不能超过${MAX_REASON}个字`)
-    const thumb = list(c.body, 'thumb').map((x) => x.trim()).filter(Boolean)
-    if (thumb.some((x) => !PICTURE.test(x))) refuse('图片地址无效')
+    const thumb = issuedPictures(db, c.origin, list(c.body, 'thumb'), MAX_REJECT_PICTURES)
     const t = findTask(db, s.task_id) as TaskRow
     db.transaction(() => {
       db.prepare('UPDATE submissions SET status = ?, info = ?, thumb = ?, updatetime = ? WHERE id = ?').run(SUB.rejected, info, JSON.stringify(thumb), now(), s.id)

@@ -1,12 +1,18 @@
 import { randomBytes } from 'node:crypto'
-import { now } from '../db'
-import { done, int, me, needsUser, maybeUser, paging, refuse, str, type Routes } from '../http'
+import { type DB, now } from '../db'
+import { type Body, done, int, me, needsUser, maybeUser, paging, refuse, str, type Routes, type UserRow } from '../http'
 import { cents, yuan } from '../money'
 import { closeOverdue, CREDIT_TYPES, credit, findUser, mobileForOthers, userInfoRecord } from '../records'
-import { checkSecret, hashSecret, newId } from '../security'
+import { hashSecret, newId } from '../security'
+import {
+  birthOf, feeFor, IDCARD, isLegalName, isPast16, LEGAL_NAME_MAX, ledgerMonth, LINE_TYPES, lineType, MONTH_SQL,
+  percentMilli, percentText, setting, settingList,
+} from '../ext/account'
+import { issuedUpload } from '../pictures'
 import { findSmsCode, useSmsCode } from './auth'
-import { createOrder } from './payment'
+import { createOrder, ORDER } from './payment'
 import { openidOf, wechatNickname } from '../wechat'
+import { YOUMIAO_TYPES } from '../ext/chat'
 
 const IMAGE_TYPES: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' }
 const MAX_UPLOAD = 5 * 1024 * 1024
@@ -21,6 +27,30 @@ function pictureType(b: Buffer): string | null {
 // a legal name: Chinese (with the middle dot of minority names) or Latin letters
 const REAL_NAME = /^([\u4e00-\u9fa5·]{2,20}|[A-Za-z][A-Za-z .]{1,39})$/
 const ALIPAY_ACCOUNT = /^(1\d{10}|[\w.+-]{1,64}@[\w-]+(\.[\w-]+)+)$/
+
+/** the month a ledger asks for ('' for all), refused when it is no month */
+export function monthOf(body: Body): string {
+  const month = ledgerMonth(str(body, 'date'))
+  if (month === null) refuse('日期格式错误')
+  return month
+}
+
+const sumOf = (db: DB, sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number | null }).n ?? 0
+
+/**
+ * The figures over a ledger: the account's balance, what was spent from it and the
+ * frozen bounty; for contribution value its base part and the part earned by invitations.
+ */
+function ledgerTotals(db: DB, u: UserRow, credittype: string) {
+  const lines = db.prepare('SELECT amount, remark FROM ledger WHERE user_id = ? AND credittype = ?').all(u.id, credittype) as { amount: number; remark: string }[]
+  if (credittype === 'credit7') {
+    const bonus = lines.filter((l) => lineType(l.remark) === 18).reduce((a, l) => a + l.amount, 0)
+    return { price1: yuan(u.credit7 - bonus), price2: yuan(bonus) }
+  }
+  const balance = { credit2: u.credit2, credit3: u.credit3, credit4: u.credit4, credit8: u.credit8 }[credittype] ?? 0
+  const spent = -sumOf(db, 'SELECT SUM(amount) AS n FROM ledger WHERE user_id = ? AND credittype = ? AND amount < 0', u.id, credittype)
+  return { price: yuan(balance), usePrice: yuan(spent), djPrice: yuan(u.credit8) }
+}
 
 export const userRoutes: Routes = {
   // the home screen asks for this before anyone logs in; without a token it
@@ -38,13 +68,14 @@ export const userRoutes: Routes = {
     const avatar = str(c.body, 'avatar')
     if (!nickname && !avatar) refuse('没有要保存的内容')
     if (nickname.length > 15) refuse('昵称最多15个字')
-    if (avatar && !/^(https?:\/\/[^\s"'<>]+|\/uploads\/[\w.-]+)$/.test(avatar)) refuse('头像地址无效')
+    // an avatar is a picture this sandbox issued, never an address from anywhere
+    if (avatar && !issuedUpload(c.sb.db, c.origin, avatar)) refuse('头像地址无效，请重新上传')
     c.sb.db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?').run(nickname || u.nickname, avatar || u.avatar, u.id)
     return done('', '保存成功')
   }),
 
   '/user/upload': needsUser((c) => {
-    const m = /^data:image\/([a-z]+);base64,([A-Za-z0-9+/=\s]*)$/.exec(str(c.body, 'thumb'))
+    const m = /^data:image\/([a-z]+);base64,([A-Za-z0-9+/=\s]*)$/.exec(str(c.body, 'thumb', MAX_UPLOAD * 2))
     if (!m || !m[2]) refuse('请上传图片')
     // four base64 characters carry three bytes; refuse an oversized picture before decoding it
     if (m[2].replace(/\s/g, '').length > Math.ceil(MAX_UPLOAD / 3) * 4) refuse('图片不能超过5M')
@@ -59,6 +90,8 @@ export const userRoutes: Routes = {
     return done(`${c.origin}/uploads/${name}`, '上传成功')
   }),
 
+  // states: 0 nothing entered, 1 enter again, 2 fee to pay, 4 paid and waiting for the face
+  // check, 5 face check started, 6 passed; `error` 1 marks a failed face check
   '/user/alipayAuth': needsUser((c) => {
     const { db } = c.sb
     const u = me(c)
@@ -66,23 +99,52 @@ export const userRoutes: Routes = {
       const x = findUser(db, u.id)!
       return { isauth: x.isauth, status: x.auth_status, error: x.auth_error, username: x.realname }
     }
-    if (str(c.body, 'type') !== 'save') return done(state(), '获取成功')
+    if (str(c.body, 'type') !== 'save') {
+      const current = state()
+      // a face check started and not finished waits like one not started
+      if (current.status === 5) return done({ ...current, status: 4 }, '获取成功')
+      // the fee still to pay, so that any way into the face screen can offer it
+      const unpaid = current.status === 2
+        ? (db.prepare("SELECT id FROM orders WHERE user_id = ? AND kind = 'auth' AND status = ? ORDER BY id DESC LIMIT 1").get(u.id, ORDER.unpaid) as { id: number } | undefined)
+        : undefined
+      return done(unpaid ? { ...current, orderId: unpaid.id } : current, '获取成功')
+    }
     if (u.isauth) refuse('您已实名')
     const username = str(c.body, 'username')
     const idcard = str(c.body, 'idcard')
     if (username || idcard) {
       if (!username) refuse('请输入真实姓名')
-      if (!/^(\d{15}|\d{17}[\dXx])$/.test(idcard)) refuse('请输入正确的身份证号!')
-      // identity saved; the face check costs a small fee paid through the checkout
+      if ([...username].length > LEGAL_NAME_MAX || !isLegalName(username)) refuse('请输入身份证上的中文姓名')
+      if (!IDCARD.test(idcard)) refuse('请输入正确的身份证号!')
+      const birth = birthOf(idcard)
+      if (!birth) refuse('请输入正确的身份证号!')
+      if (!isPast16(birth, new Date(now() * 1000))) refuse('您未满16岁不能进行实名!')
+      const number = idcard.toUpperCase()
+      if (db.prepare('SELECT 1 FROM users WHERE idcard = ? AND isauth = 1 AND id <> ?').get(number, u.id)) refuse('该身份证已被其他账号认证')
+      const photo = (key: string) => {
+        const address = str(c.body, key)
+        if (address && !issuedUpload(db, c.origin, address)) refuse('身份证照片地址无效，请重新上传')
+        return address
+      }
+      const [front, back] = [photo('idcarda'), photo('idcardb')]
+      const fee = Number(setting(db, 'authFee'))
+      // a fee paid once covers face checks until one passes
+      const paid = db.prepare("SELECT 1 FROM orders WHERE user_id = ? AND kind = 'auth' AND status = ?").get(u.id, ORDER.paid)
       const orderId = db.transaction(() => {
-        db.prepare('UPDATE users SET realname = ?, idcard = ?, auth_status = 2, auth_error = 0 WHERE id = ?').run(username, idcard.toUpperCase(), u.id)
-        return createOrder(db, u.id, 'auth', 0, 150, {})
+        db.prepare('UPDATE users SET realname = ?, idcard = ?, idcard_front = ?, idcard_back = ?, auth_status = ?, auth_error = 0, certify_id = NULL WHERE id = ?')
+          .run(username, number, front, back, paid || fee <= 0 ? 4 : 2, u.id)
+        if (paid || fee <= 0) return undefined
+        // only the newest fee order can be paid
+        db.prepare("UPDATE orders SET status = ? WHERE user_id = ? AND kind = 'auth' AND status = ?").run(ORDER.void, u.id, ORDER.unpaid)
+        return createOrder(db, u.id, 'auth', 0, fee, {})
       })()
+      if (orderId === undefined) return done(state(), '身份信息已保存，请进行人脸验证')
       return done({ ...state(), orderId }, '请支付认证费用')
     }
-    if (u.auth_status !== 4 && u.auth_status !== 5) return done(state(), '请先填写身份信息')
+    if (u.auth_status === 2) refuse('请先支付认证费用')
+    if (u.auth_status !== 4 && u.auth_status !== 5) return done({ ...state(), status: 1 }, '请先填写身份信息')
     const certifyId = newId()
-    db.prepare('UPDATE users SET certify_id = ?, auth_status = 5 WHERE id = ?').run(certifyId, u.id)
+    db.prepare('UPDATE users SET certify_id = ?, auth_status = 5, auth_error = 0 WHERE id = ?').run(certifyId, u.id)
     return done({ ...state(), authUrl: `${c.origin}/sandbox/certify?certifyId=${certifyId}` }, '请完成人脸验证')
   }),
 
@@ -166,7 +228,7 @@ export const userRoutes: Routes = {
     return done('', '绑定成功')
   }),
 
-  '/user/kfInfo': maybeUser(() => done({ qq: ['800100200'], wechat: ['pellavo_kf'] }, '获取成功')),
+  '/user/kfInfo': maybeUser((c) => done({ qq: settingList(c.sb.db, 'kfQq'), wechat: settingList(c.sb.db, 'kfWechat') }, '获取成功')),
 
   '/user/shareInfo': needsUser((c) => {
     const u = me(c)
@@ -229,40 +291,57 @@ export const userRoutes: Routes = {
 
   '/user/rechargeList': needsUser((c) => {
     const { limit, offset } = paging(c.body)
-    const rows = c.sb.db.prepare("SELECT id, order_no, kind, amount, pay_type, paytime AS createtime FROM orders WHERE user_id = ? AND status = 1 AND kind IN ('recharge', 'deposit') ORDER BY id DESC LIMIT ? OFFSET ?").all(me(c).id, limit, offset) as { amount: number }[]
-    return done({ list: rows.map((r) => ({ ...r, money: yuan(r.amount) })) }, '获取成功')
+    const month = monthOf(c.body)
+    const rows = c.sb.db
+      .prepare(`SELECT id, order_no, amount, pay_type, paytime FROM orders WHERE user_id = ? AND kind = 'recharge' AND status = ? AND ${MONTH_SQL('paytime')} ORDER BY paytime DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(me(c).id, ORDER.paid, month, month, limit, offset) as { id: number; order_no: string; amount: number; pay_type: string; paytime: number }[]
+    return done({ list: rows.map((r) => ({ id: r.id, orderNo: r.order_no, payType: r.pay_type, payPrice: yuan(r.amount), createtime: r.paytime })) }, '获取成功')
   }),
 
   '/user/logList': needsUser((c) => {
+    const { db } = c.sb
+    const u = me(c)
     const { limit, offset } = paging(c.body)
     const credittype = str(c.body, 'credittype') || 'credit2'
     if (!(CREDIT_TYPES as readonly string[]).includes(credittype)) refuse('账户类型错误')
-    const month = str(c.body, 'date').slice(0, 7)
-    const rows = c.sb.db
-      .prepare("SELECT id, amount, balance, remark, createtime FROM ledger WHERE user_id = ? AND credittype = ? AND (? = '' OR strftime('%Y-%m', createtime, 'unixepoch', 'localtime') = ?) ORDER BY id DESC LIMIT ? OFFSET ?")
-      .all(me(c).id, credittype, month, month, limit, offset) as { amount: number; balance: number }[]
-    return done(
-      { list: rows.map((r) => ({ ...r, num: yuan(r.amount), money: yuan(r.amount), balance: yuan(r.balance), status: r.amount >= 0 ? 1 : 2 })), statusInfo: { 1: '收入', 2: '支出' } },
-      '获取成功',
-    )
+    const month = monthOf(c.body)
+    const rows = db
+      .prepare(`SELECT id, amount, balance, remark, createtime FROM ledger WHERE user_id = ? AND credittype = ? AND ${MONTH_SQL('createtime')} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(u.id, credittype, month, month, limit, offset) as { id: number; amount: number; balance: number; remark: string; createtime: number }[]
+    const list = rows.map((r) => ({
+      id: r.id,
+      type: lineType(r.remark),
+      price: yuan(r.amount),
+      balance: yuan(r.balance),
+      remark: r.remark,
+      status: r.amount >= 0 ? 1 : 2,
+      createtime: r.createtime,
+    }))
+    return done({ list, typeInfo: LINE_TYPES, statusInfo: { 1: '收入', 2: '支出' }, ...ledgerTotals(db, findUser(db, u.id)!, credittype) }, '获取成功')
   }),
 
+  // the fee comes on top of the coins sent; sender and receiver each get their lines
   '/user/transfer': needsUser((c) => {
     const { db } = c.sb
     const u = me(c)
+    const milli = percentMilli(setting(db, 'transferPercent'))
+    if (str(c.body, 'type') !== 'save') return done({ percent: percentText(milli), credit3: yuan(u.credit3) }, '获取成功')
     const mobile = str(c.body, 'mobile')
-    if (!mobile) return done({ credit3: yuan(u.credit3), fee: '0%' }, '获取成功')
-    const amount = cents(str(c.body, 'num') || str(c.body, 'money'))
-    if (amount === null || amount <= 0) refuse('请输入正确的数量')
-    if (!checkSecret(str(c.body, 'password'), u.pay_password_hash)) refuse('交易密码错误')
+    if (!/^1\d{10}$/.test(mobile)) refuse('请输入正确的手机号')
+    const price = cents(str(c.body, 'price'))
+    if (price === null || price <= 0) refuse('请输入正确的转赠数量')
     const to = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
     if (!to) refuse('对方账号不存在')
     if (to.id === u.id) refuse('不能转赠给自己')
+    const fee = feeFor(price, milli)
+    if (price + fee > u.credit3) refuse('金币不足')
+    const masked = (m: string) => m.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2')
     db.transaction(() => {
-      credit(db, u.id, 'credit3', -amount, `转赠给${mobile.slice(0, 3)}****${mobile.slice(-4)}`)
-      credit(db, to.id, 'credit3', amount, '收到转赠')
+      credit(db, u.id, 'credit3', -price, `转赠给${masked(mobile)}`)
+      if (fee) credit(db, u.id, 'credit3', -fee, '转赠手续费')
+      credit(db, to.id, 'credit3', price, `收到转赠：${masked(u.mobile)}`)
     })()
-    return done('', '转赠成功')
+    return done({ price: yuan(price), fee: yuan(fee) }, '转赠成功')
   }),
 
   '/user/blackList': maybeUser((c) => {
@@ -273,9 +352,12 @@ export const userRoutes: Routes = {
 
   '/user/cityIp': needsUser((c) => done({ city: str(c.body, 'city') || '杭州市', status: me(c).city_status }, '获取成功')),
 
-  '/user/gameList': maybeUser((c) => {
-    const { offset } = paging(c.body)
-    const all = [1, 2, 3].map((i) => ({ id: i, title: `试玩游戏${i}`, thumb: `/static/img/game/${i}.png`, url: 'https://example.com/game', price: yuan(100 * i) }))
-    return done({ list: all.slice(offset, offset + 10) }, '获取成功')
+  // the youmiao lines, newest first, with the table of what each type means
+  '/user/gameList': needsUser((c) => {
+    const { limit, offset } = paging(c.body)
+    const list = c.sb.db
+      .prepare('SELECT id, type, debris, createtime FROM youmiao_log WHERE user_id = ? ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?')
+      .all(me(c).id, limit, offset)
+    return done({ typeInfo: YOUMIAO_TYPES, list }, '获取成功')
   }),
 }

@@ -1,7 +1,8 @@
 import { type DB, now, SUB, TASK } from '../db'
 import { done, int, json, list, me, needsUser, paging, refuse, str, tabIndex, type Body, type Routes, type UserRow } from '../http'
 import { closeOverdue, findUser, openPlaces, submissionRecord, today, type SubmissionRow } from '../records'
-import { findTask, PICTURE } from './tasks'
+import { issuedUpload } from '../pictures'
+import { findTask, MAX_STEPS_TEXT } from './tasks'
 
 const NUMERALS = '一二三四五六七八'
 const MAX_REMARK = 100
@@ -97,13 +98,13 @@ interface TaskStep {
  * The hand-in: the task's own steps, each with the worker's picture. The worker
  * sends the shown list back; only its pictures are taken from it.
  */
-function proofSteps(taskSteps: TaskStep[], text: string) {
+function proofSteps(taskSteps: TaskStep[], text: string, accepted: (picture: string, step: number) => boolean) {
   const sent = json<unknown>(text, null)
   if (!Array.isArray(sent) || sent.length !== taskSteps.length) refuse('提交数据有误，请重新打开任务')
   const steps = taskSteps.map((step, i) => {
     const raw = (sent[i] ?? {}) as { addImg?: unknown }
     const addImg = typeof raw.addImg === 'string' ? raw.addImg.trim() : ''
-    if (addImg && !PICTURE.test(addImg)) refuse(`第${NUMERALS[i]}步图片地址无效`)
+    if (addImg && !accepted(addImg, i)) refuse(`第${NUMERALS[i]}步图片地址无效`)
     return { type: String(step.type), text: step.text, thumb: step.thumb, addImg }
   })
   // the last one missing, as the screen names it
@@ -154,7 +155,10 @@ export const utaskRoutes: Routes = {
     // a re-check hands in again against the steps of the first hand-in, even if the task was edited since
     const handedIn = json<TaskStep[]>(s.step, [])
     const base = s.status === SUB.rejected && handedIn.length ? handedIn : json<TaskStep[]>(t.steps, [])
-    const steps = proofSteps(base, str(c.body, 'step'))
+    // a proof picture is one of our uploads, or the one this step carried in the earlier hand-in
+    const earlier = json<{ addImg?: unknown }[]>(s.step, [])
+    const accepted = (picture: string, i: number) => picture === earlier[i]?.addImg || issuedUpload(db, c.origin, picture) !== null
+    const steps = proofSteps(base, str(c.body, 'step', MAX_STEPS_TEXT), accepted)
     const remark = str(c.body, 'remark')
     if (!remark) refuse('请填写姓名和手机号')
     if (remark.length > MAX_REMARK) refuse(`姓名和手机号不能超过${MAX_REMARK}个字`)

@@ -3,11 +3,8 @@ import { done, me, needsUser, paging, refuse, str, type Routes, type UserRow } f
 import { cents, yuan } from '../money'
 import { credit } from '../records'
 import { checkSecret } from '../security'
-
-// fee in per-mille of the amount, and the smallest amount, by account
-const RULES: Record<string, { fee: number; min: number }> = {
-  credit2: { fee: 50, min: 100 },
-}
+import { feeFor, MONTH_SQL, payFailed, payLockedFor, payPassed, percentMilli, percentText, setting, WITHDRAWAL, WITHDRAWAL_STATUS } from '../ext/account'
+import { monthOf } from './user'
 
 /**
  * The deposit goes back to the account balance it was paid from, once the
@@ -31,51 +28,79 @@ function refundDeposit(db: DB, u: UserRow, moneyText: string) {
   return done({ money: yuan(money) }, `保证金${yuan(money)}元已退回账户余额`)
 }
 
+const percentOf = (db: DB) => percentMilli(setting(db, 'withdrawPercent'))
+const minimumOf = (db: DB) => Number(setting(db, 'withdrawMin'))
+
 export const withdrawRoutes: Routes = {
   '/withdraw/info': needsUser((c) => {
+    const { db } = c.sb
     const u = me(c)
+    // what was asked for and not given back
+    const withdrawn = (db.prepare("SELECT COALESCE(SUM(money), 0) AS n FROM withdrawals WHERE user_id = ? AND credittype = 'credit2' AND status <> ?").get(u.id, WITHDRAWAL.rejected) as { n: number }).n
     return done(
       {
+        withdrawPirce: yuan(withdrawn),
         credit2: yuan(u.credit2),
         credit4: yuan(u.credit4),
         alipay: u.alipay_account,
-        alipayName: u.alipay_name,
-        wechat: u.openid ? 1 : 0,
-        fee: RULES.credit2.fee / 10,
-        minMoney: yuan(RULES.credit2.min),
-        moneyList: ['1.00', '5.00', '10.00', '30.00', '50.00', '100.00'],
+        withdraw: {
+          percent: percentText(percentOf(db)),
+          minPrice: yuan(minimumOf(db)),
+          openid: u.openid ?? '',
+          nickname: u.openid ? u.wechat_nickname : '',
+          alipay: u.alipay_account,
+          // whether one is set, never the password's record
+          payPassword: u.pay_password_hash ? 1 : null,
+        },
       },
       '获取成功',
     )
   }),
 
+  // the amount and the fee leave the balance together with their ledger lines and the record
   '/withdraw/applyfor': needsUser((c) => {
     const { db } = c.sb
     const u = me(c)
     const credittype = str(c.body, 'credittype') || 'credit2'
     if (credittype === 'credit4') return refundDeposit(db, u, str(c.body, 'money'))
-    const rule = RULES[credittype]
-    if (!rule) refuse('账户类型错误')
-    const types = str(c.body, 'types') || 'alipay'
+    if (credittype !== 'credit2') refuse('账户类型错误')
+    const types = str(c.body, 'types')
     if (types !== 'alipay' && types !== 'wechat') refuse('请选择提现方式')
     if (types === 'alipay' && !u.alipay_account) refuse('请先绑定支付宝')
     if (types === 'wechat' && !u.openid) refuse('请先绑定微信')
     const money = cents(str(c.body, 'money'))
-    if (money === null || money <= 0) refuse('请输入提现金额')
-    if (money < rule.min) refuse(`最低提现${yuan(rule.min)}元`)
-    if (!u.pay_password_hash) refuse('请先设置交易密码')
-    if (!checkSecret(str(c.body, 'password'), u.pay_password_hash)) refuse('交易密码错误')
-    const fee = Math.ceil((money * rule.fee) / 1000)
-    db.transaction(() => {
-      credit(db, u.id, 'credit2', -(money + fee), fee ? `提现（含手续费${yuan(fee)}元）` : '提现')
-      db.prepare('INSERT INTO withdrawals (user_id, credittype, types, money, fee, createtime) VALUES (?, ?, ?, ?, ?, ?)').run(u.id, credittype, types, money, fee, now())
+    if (money === null || money <= 0) refuse('请输入正确的提现金额')
+    const min = minimumOf(db)
+    if (money < min) refuse(`最小提现金额为${yuan(min)}元`)
+    if (!u.pay_password_hash) refuse('请先设置支付密码')
+    const at = now()
+    const locked = payLockedFor(db, u.id, u.pay_password_hash, at)
+    if (locked) refuse(`交易密码错误次数过多，请${Math.ceil(locked / 60)}分钟后再试或重新设置交易密码`)
+    if (!checkSecret(str(c.body, 'password'), u.pay_password_hash)) {
+      if (payFailed(db, u.id, u.pay_password_hash, at)) refuse('交易密码连续错误5次，已锁定3小时，可重新设置交易密码')
+      refuse('交易密码错误')
+    }
+    payPassed(db, u.id)
+    const fee = feeFor(money, percentOf(db))
+    if (money + fee > u.credit2) refuse('余额不足')
+    const id = db.transaction(() => {
+      credit(db, u.id, 'credit2', -money, types === 'alipay' ? '提现到支付宝' : '提现到微信')
+      if (fee) credit(db, u.id, 'credit2', -fee, '提现手续费')
+      return Number(
+        db.prepare('INSERT INTO withdrawals (user_id, credittype, types, money, fee, status, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)')
+          .run(u.id, credittype, types, money, fee, WITHDRAWAL.waiting, at).lastInsertRowid,
+      )
     })()
-    return done('', '提现申请已提交')
+    c.sb.note(`withdrawal ${id} of ${yuan(money)} (fee ${yuan(fee)}) waits: POST /sandbox/withdraw id=${id} result=pay|reject`)
+    return done({ id, money: yuan(money), fee: yuan(fee) }, '提现申请已提交')
   }),
 
   '/withdraw/getList': needsUser((c) => {
     const { limit, offset } = paging(c.body)
-    const rows = c.sb.db.prepare('SELECT id, credittype, types, money, fee, status, createtime FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(me(c).id, limit, offset) as { money: number; fee: number }[]
-    return done({ list: rows.map((r) => ({ ...r, money: yuan(r.money), fee: yuan(r.fee) })), statusInfo: { 0: '审核中', 1: '已到账', 2: '已驳回' } }, '获取成功')
+    const month = monthOf(c.body)
+    const rows = c.sb.db
+      .prepare(`SELECT id, credittype, types, money, fee, status, reason, createtime FROM withdrawals WHERE user_id = ? AND credittype = 'credit2' AND ${MONTH_SQL('createtime')} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(me(c).id, month, month, limit, offset) as { money: number; fee: number }[]
+    return done({ list: rows.map((r) => ({ ...r, money: yuan(r.money), fee: yuan(r.fee) })), statusInfo: WITHDRAWAL_STATUS }, '获取成功')
   }),
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createApp } from '@/testing/kit'
 import type { FakePlatform } from '@/platform/fake'
 import { launch } from './launch'
-import { checkOpenSocket, HEARTBEAT_MS, onSocketMessage } from './socket'
+import { checkOpenSocket, HEARTBEAT_MS, offSocketMessage, onSocketMessage } from './socket'
 import { endSession, globalData } from './store'
 
 const online = { option: 'getOnline', token: 't1' }
@@ -80,6 +80,21 @@ describe('socket client', () => {
     platform.socket.receive({ option: 'updateNewMessage', data: { friendUid: 0 } })
     expect(first).toEqual([])
     expect(second).toEqual([{ option: 'updateNewMessage', data: { friendUid: 0 } }])
+  })
+
+  it('a handler taken off goes only while it is still the installed one', () => {
+    const { platform } = createApp()
+    const got: string[] = []
+    const chat = () => void got.push('chat')
+    const home = () => void got.push('home')
+    onSocketMessage(chat)
+    offSocketMessage(chat)
+    expect(platform.socket.hasHandler).toBe(false)
+    onSocketMessage(chat)
+    onSocketMessage(home)
+    offSocketMessage(chat)
+    platform.socket.receive({ option: 'updateNewMessage', data: { friendUid: 3 } })
+    expect(got).toEqual(['home'])
   })
 
   describe('reconnecting without waiting for the tick', () => {

@@ -27,6 +27,7 @@ export function openConnection(token: string): void {
     () => {
       sendSocket({ option: 'getUserInfo', token }).catch(() => {})
       reset(token)
+      for (const fn of [...openListeners]) fn()
     },
     // a failed attempt is only logged; the next heartbeat tick tries again
     (err) => console.warn('socket connect failed', err),
@@ -81,6 +82,7 @@ export function stopHeartbeat(): void {
  * a JSON object with an `option` never reaches it.
  */
 export function onSocketMessage(handler: ((msg: SocketMessage) => void) | null): void {
+  installed = handler
   usePlatform().socket.onMessage(
     handler &&
       ((text) => {
@@ -93,6 +95,20 @@ export function onSocketMessage(handler: ((msg: SocketMessage) => void) | null):
         if (msg && typeof msg === 'object' && typeof (msg as SocketMessage).option === 'string') handler(msg as SocketMessage)
       }),
   )
+}
+
+let installed: ((msg: SocketMessage) => void) | null = null
+const openListeners = new Set<() => void>()
+
+/** runs `fn` each time a connection opens, after its announcement (a screen asks again for what it missed); returns the way to stop */
+export function onSocketOpen(fn: () => void): () => void {
+  openListeners.add(fn)
+  return () => void openListeners.delete(fn)
+}
+
+/** removes `handler` if it is still the installed one: a closed page stops listening, a later page keeps its own */
+export function offSocketMessage(handler: (msg: SocketMessage) => void): void {
+  if (installed === handler) onSocketMessage(null)
 }
 
 export function closeSocket(): void {

@@ -145,3 +145,5 @@ export type SocketOption =
   | 'updateMessageList'
   | 'updateSendMessage'
   | 'updateNewMessage'
+  // the sandbox's word that a message was refused (muted, barred, a foreign picture): `msg` says why
+  | 'updateSendFail'

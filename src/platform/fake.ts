@@ -9,6 +9,7 @@ import type {
   PayProvider,
   Platform,
   ShareCard,
+  NotificationState,
   SocketHandler,
   ToastOptions,
 } from './types'
@@ -46,6 +47,8 @@ export interface FakeOptions {
   hold?: string[]
   /** what the device id reads answer in turn (the last keeps answering); an Error is thrown @default ['device-test-1'] */
   deviceIds?: (string | Error)[]
+  /** the app-wide socket is open from the start @default false */
+  socketOpen?: boolean
 }
 
 export interface FakePlatform extends Platform {
@@ -86,6 +89,8 @@ export interface FakePlatform extends Platform {
     drop(): void
     /** the server sends a message */
     receive(msg: unknown): void
+    /** some screen's message handler is installed */
+    readonly hasHandler: boolean
     failConnects: boolean
   }
   /** what the next platform payment answers */
@@ -100,6 +105,8 @@ export interface FakePlatform extends Platform {
   installedApps: string[]
   /** what the app was launched with */
   launchArguments: string
+  /** whether the app may post notifications; opening the settings logs `settings:app` */
+  notificationState: NotificationState
   setVisible(visible: boolean): void
   /** the network goes away or comes back */
   setOnline(online: boolean): void
@@ -152,7 +159,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     return list.length > 1 ? list.shift() : list[0]
   }
 
-  let socketOpen = false
+  let socketOpen = opts.socketOpen === true
   let openHandler: (() => void) | null = null
   let messageHandler: SocketHandler | null = null
   const visibility = new Set<(v: boolean) => void>()
@@ -189,6 +196,9 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     },
     receive(msg) {
       messageHandler?.(typeof msg === 'string' ? msg : JSON.stringify(msg))
+    },
+    get hasHandler() {
+      return messageHandler !== null
     },
   }
 
@@ -227,6 +237,14 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     videoEnded: true,
     installedApps: [],
     launchArguments: '',
+    notificationState: 'granted',
+    notifications: {
+      state: () => fake.notificationState,
+      openSettings: async () => {
+        log.opened.push('settings:app')
+        return true
+      },
+    },
     http: {
       request(req: HttpRequest, done: (res: HttpResponse) => void, fail: (err: HttpFailure) => void) {
         const path = req.url.includes(API) ? req.url.slice(req.url.indexOf(API) + API.length) : req.url

@@ -177,6 +177,18 @@ export interface AddressService {
   onUserMove(handler: (path: string) => void): () => void
 }
 
+/** whether the app may post notifications: as the system says, or 'unsupported' */
+export type NotificationState = 'granted' | 'denied' | 'default' | 'unsupported'
+
+export interface NotificationService {
+  state(): NotificationState
+  /**
+   * opens the system's settings page for this app (a browser instead asks the user,
+   * where it still may); false when nothing could be opened
+   */
+  openSettings(): Promise<boolean>
+}
+
 export interface Platform {
   address: AddressService
   http: HttpService
@@ -197,6 +209,7 @@ export interface Platform {
     splash(module: string, adUnitId: string): void
     rewarded: RewardedVideo
   }
+  notifications: NotificationService
   /** the browser tab became visible (true) or hidden (false) */
   onVisibility(handler: (visible: boolean) => void): () => void
   /** the device lost (false) or regained (true) its network */

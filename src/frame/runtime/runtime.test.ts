@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
+import { createFakePlatform } from '@/platform/fake'
 import { createApp, openPage } from '@/testing/kit'
+import { createRuntime } from './runtime'
 import { onHide, onLoad, onNavigationBarButtonTap, onReady, onShow, onUnload } from './page'
 
 // every screen records its hooks into one list, so the order across pages shows
@@ -171,14 +173,15 @@ describe('start', () => {
     platform.browserGo('pages/my/manageTask')
     await started
     await runtime.idle()
-    expect(runtime.stack.map((p) => p.def.path)).toEqual(['pages/index/index', 'pages/my/manageTask'])
+    expect(runtime.stack.map((p) => p.def.path)).toEqual(['pages/my/manageTask'])
     expect(platform.address.current()).toBe('pages/my/manageTask')
   })
 
   it.each([
     ['', ['pages/index/index'], ['pages/index/index']],
     ['pages/my/my', ['pages/my/my'], ['pages/my/my']],
-    ['pages/index/detail?id=3', ['pages/index/index', 'pages/index/detail'], ['pages/index/index', 'pages/index/detail?id=3']],
+    // the home tab below a linked page is built only when the user goes back to it
+    ['pages/index/detail?id=3', ['pages/index/detail'], ['pages/index/index', 'pages/index/detail?id=3']],
     ['pages/nowhere', ['pages/index/index'], ['pages/index/index']],
   ])('from the address %j opens %j', async (at, stack, entries) => {
     const { platform, runtime } = createApp()
@@ -187,5 +190,57 @@ describe('start', () => {
     expect(runtime.stack.map((p) => p.def.path)).toEqual(stack)
     expect(platform.address.entries).toEqual(entries)
     expect(runtime.stack.at(-1)!.query).toEqual(at.includes('id=3') ? { id: '3' } : {})
+  })
+})
+
+describe('a page opened by its address', () => {
+  // the app's own runtime: the home tab stands behind a linked page
+  function linkedApp(at: string) {
+    const platform = createFakePlatform()
+    platform.address.entries[0] = at
+    const built: string[] = []
+    const runtime = createRuntime(platform, {
+      screens: (path) => async () => {
+        built.push(path)
+        return { default: defineComponent({ render: () => h('p', path) }) }
+      },
+    })
+    return { platform, runtime, built }
+  }
+  const paths = (rt: { stack: { def: { path: string } }[] }) => rt.stack.map((p) => p.def.path)
+
+  it('builds only its own screen at start', async () => {
+    const { runtime, built, platform } = linkedApp('pages/index/detail?id=3')
+    await runtime.start()
+    expect(built).toEqual(['pages/index/detail'])
+    expect(platform.address.current()).toBe('pages/index/detail?id=3')
+    runtime.dispose()
+  })
+
+  it.each([
+    ['the back button', (rt: ReturnType<typeof linkedApp>) => rt.runtime.navigateBack()],
+    ["the browser's back", (rt: ReturnType<typeof linkedApp>) => rt.platform.browserBack()],
+  ])('%s builds the home tab then and lands on it', async (_how, goBack) => {
+    const app = linkedApp('pages/index/detail?id=3')
+    await app.runtime.start()
+    await goBack(app)
+    await app.runtime.idle()
+    expect(app.built).toEqual(['pages/index/detail', 'pages/index/index'])
+    expect(paths(app.runtime)).toEqual(['pages/index/index'])
+    expect(app.platform.address.index).toBe(0)
+    expect(app.platform.address.current()).toBe('pages/index/index')
+    app.runtime.dispose()
+  })
+
+  it('going back past it from a page pushed above lands on the home tab', async () => {
+    const app = linkedApp('pages/index/detail?id=3')
+    await app.runtime.start()
+    await app.runtime.navigateTo('/pages/index/feedback?id=3')
+    expect(paths(app.runtime)).toEqual(['pages/index/detail', 'pages/index/feedback'])
+    await app.runtime.navigateBack(2)
+    expect(paths(app.runtime)).toEqual(['pages/index/index'])
+    expect(app.platform.address.index).toBe(0)
+    expect(app.platform.address.current()).toBe('pages/index/index')
+    app.runtime.dispose()
   })
 })

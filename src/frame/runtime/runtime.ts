@@ -60,6 +60,8 @@ export function createRuntime(platform: Platform, options: RuntimeOptions = {}):
   const tabBarHidden = ref(false)
   const history: NavRecord[] = []
   let chain: Promise<void> = Promise.resolve()
+  // a page opened by its address has the home tab's entry below it in the address bar, not yet built
+  let homeBelow = false
 
   const fire = <K extends keyof PageHooks>(page: PageInstance | undefined, kind: K, ...args: Parameters<PageHooks[K][number]>) => {
     if (!page) return
@@ -102,6 +104,7 @@ export function createRuntime(platform: Platform, options: RuntimeOptions = {}):
   async function showTab(path: string, address: 'replace' | 'none' | { back: number }): Promise<void> {
     const def = findPage(path)
     if (!def?.tab) return
+    homeBelow = false
     const current = stack[0]
     // close every pushed page, top first
     while (stack.length > 1) fire(stack.pop(), 'unload')
@@ -156,10 +159,15 @@ export function createRuntime(platform: Platform, options: RuntimeOptions = {}):
         const at = platform.address.current()
         const { path } = parseUrl(at)
         const def = findPage(path)
-        if (def?.tab) return showTab(def.path, 'replace')
-        await showTab(ENTRY_PAGE, 'replace')
-        // a page opened by its address stands on the home tab, so back returns there
-        if (def) await open(at, 'push', 'none')
+        if (def?.tab || !def) return showTab(def?.path ?? ENTRY_PAGE, 'replace')
+        // a page opened by its address stands on the home tab, so back returns there;
+        // the tab is built only then, so the linked page's calls go first
+        const page = await instantiate(at)
+        if (!page) return showTab(ENTRY_PAGE, 'replace')
+        stack.push(page)
+        platform.address.replace(ENTRY_PAGE)
+        platform.address.push(page.url)
+        homeBelow = true
       })
     },
     idle: () => chain,
@@ -215,15 +223,21 @@ export function createRuntime(platform: Platform, options: RuntimeOptions = {}):
   }
 
   async function back(delta: number, moveAddress: boolean): Promise<void> {
-    const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
-    if (n <= 0) {
-      // a lone page opened by its address goes back to the home tab
-      if (stack[0] && !stack[0].def.tab) {
-        if (homeBehindLonePage) await showTab(ENTRY_PAGE, moveAddress ? 'replace' : 'none')
-        else fire(stack.pop(), 'unload')
+    const want = Math.max(1, Math.floor(delta) || 1)
+    const n = Math.min(want, stack.length - 1)
+    // going back past a lone page opened by its address lands on the home tab
+    if (want > n && stack[0] && !stack[0].def.tab) {
+      if (homeBehindLonePage) {
+        // the address bar has the home entry below when start wrote it
+        await showTab(ENTRY_PAGE, moveAddress ? (homeBelow ? { back: stack.length } : 'replace') : 'none')
+        return
       }
-      return
+      if (n <= 0) {
+        fire(stack.pop(), 'unload')
+        return
+      }
     }
+    if (n <= 0) return
     for (let i = 0; i < n; i++) fire(stack.pop(), 'unload')
     fire(top(), 'show')
     if (moveAddress) platform.address.back(n)

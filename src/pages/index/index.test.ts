@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { PullRefresh } from 'vant'
 import { openPage, type KitOptions, type Screen } from '@/testing/kit'
 import { PAGE_SIZE } from '@/frame/wire'
+import { firstPaintDone, holdUntilFirstPaint } from '@/frame/firstPaint'
+import { DEFAULT_BANNERS, MAX_SLIDES } from './banner'
 
 const worker = { token: 'tok-w1', id: 21 }
 
@@ -325,5 +327,50 @@ describe('home: forced-update mask', () => {
     expect(s.requests('/auth/checkUpdate')).toHaveLength(2)
     expect(s.sees('有新的更新，确定要下载吗？')).toBe(false)
     expect(s.runtime.tabBarHidden.value).toBe(false)
+  })
+})
+
+describe('home: banner and start-up order', () => {
+  // a failed test must not leave the calls held for the next
+  afterEach(() => firstPaintDone())
+  const slidesOf = (s: Screen) => Array.from(s.pageElement().querySelectorAll<HTMLImageElement>('.home__slide'))
+
+  it(`shows at most ${MAX_SLIDES} slides however many the server sends`, async () => {
+    const many = Array.from({ length: 40 }, (_, i) => ({ thumb: `https://img.example.com/s${i}.png` }))
+    const s = await openHome({ server: { '/index/index': ok({ slide: many }) } })
+    expect(slidesOf(s)).toHaveLength(MAX_SLIDES)
+    expect(slidesOf(s)[0].src).toBe('https://img.example.com/s0.png')
+  })
+
+  it('the later slides are lazy and get their picture only once the first is drawn', async () => {
+    const two = [{ thumb: 'https://img.example.com/a.png' }, { thumb: 'https://img.example.com/b.png' }]
+    const s = await openHome({ server: { '/index/index': ok({ slide: two }) } })
+    const [first, second] = slidesOf(s)
+    expect(first.getAttribute('fetchpriority')).toBe('high')
+    expect(second.getAttribute('loading')).toBe('lazy')
+    expect(second.getAttribute('src')).toBeNull()
+    first.dispatchEvent(new Event('load'))
+    await s.settle()
+    expect(slidesOf(s)[1].src).toBe('https://img.example.com/b.png')
+  })
+
+  it('slides without a picture address are left out, and none at all shows the built-in banner', async () => {
+    const s = await openHome({ server: { '/index/index': ok({ slide: [{ thumb: 7 }, { thumb: '' }, null] }) } })
+    expect(slidesOf(s).map((img) => img.getAttribute('src') ?? '')).toEqual([DEFAULT_BANNERS[0], ''])
+  })
+
+  it('the calls whose answers the home does not show go out only after the first paint', async () => {
+    holdUntilFirstPaint()
+    const s = await openHome()
+    expect(listCalls(s)).toHaveLength(1)
+    expect(s.requests('/index/index')).toHaveLength(1)
+    expect(s.requests('/tasks/category')).toHaveLength(0)
+    expect(s.requests('/user/userInfo')).toHaveLength(0)
+    expect(s.requests('/tasks/getList').filter((r) => 'recommend' in r.fields)).toHaveLength(0)
+    firstPaintDone()
+    await s.settle()
+    expect(s.requests('/tasks/category')).toHaveLength(1)
+    expect(s.requests('/user/userInfo')).toHaveLength(1)
+    expect(s.requests('/tasks/getList').filter((r) => 'recommend' in r.fields)).toHaveLength(1)
   })
 })

@@ -6,7 +6,7 @@ import { createAppService } from './app'
 import { createDevice } from './device'
 import { createHttp } from './http'
 import { createMedia } from './media'
-import { createClipboard, createLocation, onNetwork, onVisibility } from './misc'
+import { createClipboard, createLocation, createNotifications, onNetwork, onVisibility } from './misc'
 import { createSocket } from './socket'
 import { createStorage } from './storage'
 import { createUi } from './ui'
@@ -30,6 +30,7 @@ export function createWebPlatform({ sandbox = config.sandbox }: WebPlatformOptio
     location: createLocation(),
     app: createAppService(ui),
     ...createAbsent(sandbox, ui),
+    notifications: createNotifications(),
     onVisibility,
     onNetwork,
   }

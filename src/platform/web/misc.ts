@@ -1,4 +1,4 @@
-import type { Platform } from '../types'
+import type { NotificationService, Platform } from '../types'
 import { PlatformError } from './errors'
 
 function copyByCommand(text: string): void {
@@ -64,4 +64,18 @@ export function onVisibility(handler: (visible: boolean) => void): () => void {
   const listener = () => handler(!document.hidden)
   document.addEventListener('visibilitychange', listener)
   return () => document.removeEventListener('visibilitychange', listener)
+}
+
+export function createNotifications(): NotificationService {
+  const api = () => (typeof Notification === 'undefined' ? null : Notification)
+  return {
+    state: () => api()?.permission ?? 'unsupported',
+    async openSettings() {
+      const n = api()
+      // a page has no settings to open; once answered, only the browser's own settings change it
+      if (!n || n.permission !== 'default') return false
+      await n.requestPermission()
+      return true
+    },
+  }
 }

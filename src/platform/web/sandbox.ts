@@ -1,8 +1,6 @@
 // The sandbox build's stand-ins for payment, WeChat sign-in and adverts. Each one
 // shows itself plainly as a simulation and waits for the user, so a flow can be
 // walked through end to end. Loaded only when first needed.
-import { showConfirmDialog } from 'vant'
-import 'vant/es/dialog/style'
 import type { PayProvider } from '../types'
 import { PlatformError, reasonOf } from './errors'
 
@@ -32,6 +30,13 @@ export async function sandboxPay(
   provider: PayProvider,
   orderInfo: unknown,
 ): Promise<{ ok: true } | { ok: false; errMsg: string }> {
+  // the splash advert loads this file at start: the dialog comes only with a payment
+  let showConfirmDialog: typeof import('vant/es/dialog')['showConfirmDialog']
+  try {
+    ;[{ showConfirmDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
+  } catch (err) {
+    return { ok: false, errMsg: `requestPayment:fail ${reasonOf(err)}` }
+  }
   try {
     await showConfirmDialog({
       title: '沙箱支付',

@@ -1,6 +1,3 @@
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { ToastOptions, UiService } from '../types'
 
 const toastType = {
@@ -10,15 +7,61 @@ const toastType = {
   loading: 'loading',
 } as const
 
+type ToastKit = typeof import('vant/es/toast')
+type DialogKit = typeof import('vant/es/dialog')
+
+// The first screen shows neither a toast nor a dialog: both load on first use (or when
+// the app is idle after its first paint), so they stay out of the start-up download.
+let toastKit: ToastKit | null = null
+let toastLoad: Promise<ToastKit> | null = null
+let dialogLoad: Promise<DialogKit> | null = null
+
+function loadToast(): Promise<ToastKit> {
+  toastLoad ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([kit]) => (toastKit = kit))
+  // a failed download is tried again on the next use
+  toastLoad.catch(() => (toastLoad = null))
+  return toastLoad
+}
+
+function loadDialog(): Promise<DialogKit> {
+  dialogLoad ??= Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([kit]) => kit)
+  dialogLoad.catch(() => (dialogLoad = null))
+  return dialogLoad
+}
+
+let queued = 0
+
+/** toasts run in the order asked, at once when the kit is here */
+function withToast(run: (kit: ToastKit) => void): void {
+  if (toastKit && queued === 0) return run(toastKit)
+  queued++
+  loadToast()
+    .then(run, (err) => console.error('toast', err))
+    .finally(() => queued--)
+}
+
+/** fetches the toast and dialog code ahead of their first use */
+export function preloadUi(): Promise<void> {
+  return Promise.all([loadToast(), loadDialog()]).then(() => {})
+}
+
 export function createUi(): UiService {
   return {
     toast({ title, duration = 1500, icon = 'success' }: ToastOptions) {
-      showToast({ message: title, duration, type: toastType[icon], forbidClick: icon === 'loading' })
+      withToast((kit) => kit.showToast({ message: title, duration, type: toastType[icon], forbidClick: icon === 'loading' }))
     },
     hideToast() {
-      closeToast()
+      withToast((kit) => kit.closeToast())
     },
     async modal(opts) {
+      let showDialog: DialogKit['showDialog']
+      try {
+        ;({ showDialog } = await loadDialog())
+      } catch (err) {
+        // without its code no question can be asked: nothing is confirmed
+        console.error('dialog', err)
+        return { confirm: false, cancel: true }
+      }
       try {
         await showDialog({
           title: opts.title,
@@ -35,10 +78,10 @@ export function createUi(): UiService {
       }
     },
     showLoading(title) {
-      showLoadingToast({ message: title, duration: 0, forbidClick: true })
+      withToast((kit) => kit.showLoadingToast({ message: title, duration: 0, forbidClick: true }))
     },
     hideLoading() {
-      closeToast()
+      withToast((kit) => kit.closeToast())
     },
     previewImage(urls, current = 0) {
       // the viewer is heavy and rarely used: keep it out of the first load

@@ -1,0 +1,1 @@
+import"./index-BL9TCW3Y.js";/* empty css                   */

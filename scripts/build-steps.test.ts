@@ -1,0 +1,120 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { runInNewContext } from 'node:vm'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { announceScript, announcements } from './first-screen'
+import { extractIconFont } from './icon-font'
+import { MIN_BYTES, precompress } from './precompress'
+
+const dirs: string[] = []
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+})
+
+describe('precompress', () => {
+  it('writes brotli and gzip copies of text files that decode to the original, and skips pictures and small files', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pellavo-build-'))
+    dirs.push(dir)
+    mkdirSync(join(dir, 'assets'))
+    const big = 'const a = 1;\n'.repeat(500)
+    writeFileSync(join(dir, 'assets', 'app-1234abcd.js'), big)
+    writeFileSync(join(dir, 'index.html'), '<!doctype html>' + '<p>x</p>'.repeat(200))
+    writeFileSync(join(dir, 'assets', 'tiny.css'), 'a{}'.repeat(10))
+    writeFileSync(join(dir, 'assets', 'banner.webp'), Buffer.alloc(MIN_BYTES * 4, 7))
+    const written = precompress(dir).map((w) => w.file.slice(dir.length + 1)).sort()
+    expect(written).toEqual(['assets/app-1234abcd.js', 'index.html'])
+    const js = join(dir, 'assets', 'app-1234abcd.js')
+    expect(brotliDecompressSync(readFileSync(js + '.br')).toString()).toBe(big)
+    expect(gunzipSync(readFileSync(js + '.gz')).toString()).toBe(big)
+    expect(existsSync(join(dir, 'assets', 'tiny.css.br'))).toBe(false)
+    expect(existsSync(join(dir, 'assets', 'banner.webp.br'))).toBe(false)
+  })
+})
+
+describe('extractIconFont', () => {
+  const FONT = Buffer.from('wOF2 pretend font bytes')
+  const css = (src: string) => `.a{}@font-face{font-family:kit-icon;font-display:auto;${src}}.van-icon-add:before{content:"\\e6a0"}`
+
+  it('takes the inline font out into its own address and drops the remote fallback', () => {
+    const inline = `src:url(data:font/woff2;charset=utf-8;base64,${FONT.toString('base64')}) format("woff2"),url(//fonts.example.com/kit.woff?t=1) format("woff")`
+    const out = extractIconFont(css(inline), '/fonts/kit.woff2')!
+    expect(out.font.equals(FONT)).toBe(true)
+    expect(out.css).toBe(css('src:url(/fonts/kit.woff2) format("woff2")'))
+  })
+
+  it('leaves a stylesheet without an inline font alone', () => {
+    expect(extractIconFont(css('src:url(kit.woff2) format("woff2")'), '/x.woff2')).toBeNull()
+  })
+})
+
+describe('announcing the first screen in the document', () => {
+  // entry → vue; home → shared, popup → vue; detail → shared
+  const bundle = {
+    'index.js': { type: 'chunk', fileName: 'assets/index.js', isEntry: true, imports: ['assets/vue.js'] },
+    'vue.js': { type: 'chunk', fileName: 'assets/vue.js', imports: [] },
+    'home.js': { type: 'chunk', fileName: 'assets/home.js', facadeModuleId: '/p/src/pages/index/index.vue', imports: ['assets/shared.js', 'assets/popup.js'], viteMetadata: { importedCss: new Set(['assets/home.css']) } },
+    'shared.js': { type: 'chunk', fileName: 'assets/shared.js', imports: ['assets/vue.js'], viteMetadata: { importedCss: new Set(['assets/shared.css']) } },
+    'popup.js': { type: 'chunk', fileName: 'assets/popup.js', imports: ['assets/vue.js'] },
+    'detail.js': { type: 'chunk', fileName: 'assets/detail.js', facadeModuleId: '/p/src/pages/index/detail.vue', imports: ['assets/shared.js'] },
+    'rich.js': { type: 'chunk', fileName: 'assets/rich.js', moduleIds: ['/p/node_modules/purify.js', '/p/src/components/RichText.vue'], imports: ['assets/shared.js', 'assets/purify.js'], viteMetadata: { importedCss: new Set(['assets/rich.css']) } },
+    'purify.js': { type: 'chunk', fileName: 'assets/purify.js', imports: [] },
+    'logo.png': { type: 'asset', fileName: 'assets/logo.png' },
+  } as const
+  const pages = [
+    { page: 'pages/index/index', source: 'src/pages/index/index.vue', images: ['static/banner.webp'], soon: ['src/components/RichText.vue'] },
+    { page: 'pages/index/detail', source: 'src/pages/index/detail.vue' },
+    { page: 'pages/my/missing', source: 'src/pages/my/missing.vue' },
+  ]
+  const map = announcements(bundle as never, pages)
+
+  it("lists each screen's chunks and styles, less what the entry loads anyway, and what it needs soon less what it has", () => {
+    expect(map).toEqual({
+      'pages/index/index': {
+        js: ['./assets/home.js', './assets/shared.js', './assets/popup.js'],
+        css: ['./assets/home.css', './assets/shared.css'],
+        img: ['static/banner.webp'],
+        soon: ['./assets/rich.js', './assets/purify.js', './assets/rich.css'],
+      },
+      'pages/index/detail': { js: ['./assets/detail.js', './assets/shared.js'], css: ['./assets/shared.css'], img: [], soon: [] },
+    })
+  })
+
+  /** runs the document's script for an address and returns the links it added */
+  function linksFor(hash: string) {
+    const added: Record<string, string>[] = []
+    const el = () => {
+      const attrs: Record<string, string> = {}
+      return new Proxy(attrs, {
+        set: (t, k, v) => ((t[k as string] = v), true),
+        get: (t, k) => (k === 'setAttribute' ? (n: string, v: string) => (t[n] = v) : t[k as string]),
+      })
+    }
+    runInNewContext(announceScript(map, 'pages/index/index'), {
+      location: { hash },
+      document: { createElement: el, head: { appendChild: (e: Record<string, string>) => added.push({ ...e }) } },
+    })
+    return added
+  }
+
+  it.each(['', '#/', '#/pages/index/index'])('the address %j starts the home tab\'s picture, styles and code', (hash) => {
+    expect(linksFor(hash)).toEqual([
+      { rel: 'preload', href: 'static/banner.webp', as: 'image', fetchpriority: 'high' },
+      { rel: 'preload', href: './assets/home.css', as: 'style' },
+      { rel: 'preload', href: './assets/shared.css', as: 'style' },
+      { rel: 'modulepreload', href: './assets/home.js' },
+      { rel: 'modulepreload', href: './assets/shared.js' },
+      { rel: 'modulepreload', href: './assets/popup.js' },
+      { rel: 'prefetch', href: './assets/rich.js' },
+      { rel: 'prefetch', href: './assets/purify.js' },
+      { rel: 'prefetch', href: './assets/rich.css' },
+    ])
+  })
+
+  it('a linked task starts only its own screen, and an unannounced page nothing', () => {
+    expect(linksFor('#/pages/index/detail?id=7&type=index').map((l) => l.href)).toEqual(['./assets/shared.css', './assets/detail.js', './assets/shared.js'])
+    expect(linksFor('#/pages/my/settings')).toEqual([])
+  })
+})

@@ -1,0 +1,138 @@
+// Build step: the document announces what the first screen needs, so it loads beside
+// the entry instead of after it. The entry only learns which screen to draw once it
+// runs; a small script in the document reads the address and starts the downloads of
+// that screen's code and styles (and its first picture) at once. Only a few screens are
+// announced, the ones people land on.
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Plugin } from 'vite'
+
+export interface Announced {
+  /** page path, as in the address bar: `pages/index/index` */
+  page: string
+  /** the screen's source file under the project root */
+  source: string
+  /** pictures the screen draws first, relative to the document */
+  images?: string[]
+  /** source files the screen loads on demand but soon (a pop-up on its first show): fetched at low priority */
+  soon?: string[]
+}
+
+type Links = { js: string[]; css: string[]; img: string[]; soon: string[] }
+
+interface Chunkish {
+  type: 'chunk' | 'asset'
+  fileName: string
+  facadeModuleId?: string | null
+  moduleIds?: string[]
+  imports?: string[]
+  viteMetadata?: { importedCss?: Set<string> }
+}
+
+/** what to fetch for each announced page: the screen's chunk and the chunks it imports, less what the entry loads anyway */
+export function announcements(bundle: Record<string, Chunkish>, pages: Announced[], base = './'): Record<string, Links> {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+  const closure = (start: Chunkish, seen = new Set<string>()) => {
+    if (seen.has(start.fileName)) return seen
+    seen.add(start.fileName)
+    for (const dep of start.imports ?? []) {
+      const c = byFile.get(dep)
+      if (c) closure(c, seen)
+    }
+    return seen
+  }
+  const entry = chunks.find((c) => (c as { isEntry?: boolean }).isEntry)
+  const loaded = entry ? closure(entry) : new Set<string>()
+  const is = (id: string | null | undefined, source: string) => !!id && id.replace(/\\/g, '/').endsWith('/' + source)
+  // a screen is its chunk's front; a shared component may sit inside a chunk it shares
+  const chunkOf = (source: string) => chunks.find((c) => is(c.facadeModuleId, source)) ?? chunks.find((c) => c.moduleIds?.some((id) => is(id, source)))
+  const cssOf = (files: string[]) => {
+    const css = new Set<string>()
+    for (const f of files) for (const c of byFile.get(f)?.viteMetadata?.importedCss ?? []) css.add(c)
+    return [...css]
+  }
+  const out: Record<string, Links> = {}
+  for (const p of pages) {
+    const screen = chunkOf(p.source)
+    if (!screen) continue
+    const files = [...closure(screen)].filter((f) => !loaded.has(f))
+    const css = cssOf(files)
+    const soon = new Set<string>()
+    for (const source of p.soon ?? []) {
+      const c = chunkOf(source)
+      if (!c) continue
+      const more = [...closure(c)].filter((f) => !loaded.has(f) && !files.includes(f))
+      for (const f of [...more, ...cssOf(more).filter((f) => !css.includes(f))]) soon.add(f)
+    }
+    out[p.page] = { js: files.map((f) => base + f), css: css.map((f) => base + f), img: p.images ?? [], soon: [...soon].map((f) => base + f) }
+  }
+  return out
+}
+
+/** the script the document runs in its head; `map` comes from `announcements` */
+export function announceScript(map: ReturnType<typeof announcements>, entryPage: string): string {
+  // plain ES5 and no template literals: it runs before anything else, in any browser
+  return (
+    '(function(){var m=' +
+    JSON.stringify(map).replace(/</g, '\\u003c') +
+    ';var p=location.hash.replace(/^#\\/?/,"").split("?")[0]||' +
+    JSON.stringify(entryPage) +
+    ';var a=m[p];if(!a)return;' +
+    'function l(r,h,as,hi){var e=document.createElement("link");e.rel=r;e.href=h;if(as)e.as=as;if(hi)e.setAttribute("fetchpriority","high");document.head.appendChild(e)}' +
+    'a.img.forEach(function(h){l("preload",h,"image",1)});' +
+    'a.css.forEach(function(h){l("preload",h,"style")});' +
+    'a.js.forEach(function(h){l("modulepreload",h)});' +
+    'a.soon.forEach(function(h){l("prefetch",h)})})()'
+  )
+}
+
+const TYPES: Record<string, string> = { webp: 'image/webp', png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', avif: 'image/avif', svg: 'image/svg+xml' }
+
+/**
+ * The document's own pictures marked `data-inline` come inside it: the picture a
+ * document-drawn first screen shows then paints with the document, not a round trip later.
+ */
+export function inlinePictures(html: string, publicDir: string): string {
+  return html.replace(/<img\b[^>]*\bdata-inline\b[^>]*>/g, (tag) => {
+    const src = /\bsrc="([^"]+)"/.exec(tag)?.[1]
+    const type = TYPES[src?.split('.').pop()?.toLowerCase() ?? '']
+    const file = src && join(publicDir, src.replace(/^\.?\//, ''))
+    if (!file || !type || !existsSync(file)) throw new Error(`index.html: no picture to inline for ${tag}`)
+    const data = `data:${type};base64,${readFileSync(file).toString('base64')}`
+    return tag.replace(/\s*\bdata-inline\b(="[^"]*")?/, '').replace(/\s*\bloading="lazy"/, '').replace(`src="${src}"`, `src="${data}"`)
+  })
+}
+
+/**
+ * The entry's stylesheets stop blocking the first paint: the document's launch image has
+ * its own styles, and the app waits for these before it mounts (`stylesReady`).
+ */
+export function unblockStyles(html: string): string {
+  return html.replace(/<link rel="stylesheet"([^>]*)>/g, (tag, rest: string) => (/\bmedia=/.test(rest) ? tag : `<link rel="stylesheet"${rest} media="print" onload="this.media='all'">`))
+}
+
+export function firstScreenPlugin(pages: Announced[], entryPage: string): Plugin {
+  let base = './'
+  let publicDir = 'public'
+  return {
+    name: 'pellavo:first-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base || './'
+      publicDir = config.publicDir
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return
+        const map = announcements(ctx.bundle as unknown as Record<string, Chunkish>, pages, base)
+        const script = `<script>${announceScript(map, entryPage)}</script>\n    `
+        // before the entry's tags: a script after a stylesheet would wait for it
+        const at = html.search(/<script type="module"|<link rel="stylesheet"/)
+        const out = at < 0 ? html.replace('</head>', script + '</head>') : html.slice(0, at) + script + html.slice(at)
+        return unblockStyles(inlinePictures(out, publicDir))
+      },
+    },
+  }
+}

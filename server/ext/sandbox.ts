@@ -1,0 +1,51 @@
+import type { Extension } from './types'
+
+// what the overdue sweeps, the lists and the money checks read, so that none of them scans a table
+const INDEXES = `
+CREATE INDEX IF NOT EXISTS submissions_by_task ON submissions(task_id, status);
+CREATE INDEX IF NOT EXISTS submissions_by_user ON submissions(user_id, status, updatetime);
+CREATE INDEX IF NOT EXISTS submissions_due ON submissions(status, deadline);
+CREATE INDEX IF NOT EXISTS submissions_review ON submissions(status, updatetime);
+CREATE INDEX IF NOT EXISTS tasks_listed ON tasks(status, stop_status, updatetime);
+CREATE INDEX IF NOT EXISTS tasks_by_user ON tasks(user_id, status);
+CREATE INDEX IF NOT EXISTS dispute_entries_by_submission ON dispute_entries(submission_id);
+CREATE INDEX IF NOT EXISTS ledger_by_user ON ledger(user_id, credittype);
+CREATE INDEX IF NOT EXISTS orders_by_ref ON orders(kind, ref_id, status);
+CREATE INDEX IF NOT EXISTS orders_by_user ON orders(user_id);
+CREATE INDEX IF NOT EXISTS withdrawals_by_user ON withdrawals(user_id);
+CREATE INDEX IF NOT EXISTS notices_by_user ON notices(user_id);
+CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions(user_id);
+`
+
+// Every payment string handed out stays payable until its order is paid or voided; a
+// confirmed payment that can no longer be applied goes back to the payer's balance.
+const PAY_STRINGS = `
+CREATE TABLE IF NOT EXISTS pay_strings (
+  pay_string TEXT PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  pay_type TEXT NOT NULL,
+  -- the balance's part, taken when the payment is applied
+  credit_part INTEGER NOT NULL,
+  -- what the provider collects
+  outside INTEGER NOT NULL,
+  -- 0 open, 1 applied to its order, 2 returned to the balance
+  status INTEGER NOT NULL DEFAULT 0,
+  createtime INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS pay_strings_by_order ON pay_strings(order_id);
+`
+
+/** the sandbox's own bookkeeping: indexes, locked gold coins, every payment string handed out */
+export const sandboxExt: Extension = {
+  name: 'sandbox',
+  schema: INDEXES + PAY_STRINGS,
+  // gold coins locked by gold-reward tasks, as task_price holds the cash of cash tasks
+  columns: [['users', 'task_gold', 'INTEGER NOT NULL DEFAULT 0']],
+  seed(db) {
+    // every paid gold task keeps (taskNum - finish - refunded) × unitPrice gold coins locked
+    db.prepare(
+      `UPDATE users SET task_gold = (SELECT COALESCE(SUM((task_num - finish - refunded) * unit_price), 0) FROM tasks
+        WHERE tasks.user_id = users.id AND type != 0 AND status != 0)`,
+    ).run()
+  },
+}
