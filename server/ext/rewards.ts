@@ -613,7 +613,6 @@ function seed(db: DB, ids: SeedIds) {
     dividend.run(publisher, day, 1, 8000 + i * 37, at)
     tribute.run(worker1, worker2, day, '徒弟阿月进贡', 2 + i, at + 1800)
   }
-  db.prepare('UPDATE users SET seedlings = 3 WHERE id = ?').run(worker1)
 }
 
 // ---- sandbox-only addresses ----------------------------------------------------------
@@ -688,7 +687,6 @@ function routes(app: FastifyInstance, sb: Sandbox) {
 export const rewardsExt: Extension = {
   name: 'rewards',
   schema: SCHEMA,
-  columns: [['users', 'seedlings', 'INTEGER NOT NULL DEFAULT 0']],
   seed,
   routes,
 }
