@@ -169,6 +169,25 @@ describe('the treasure draw', () => {
   })
 })
 
+describe('the floating prize button', () => {
+  it('dragged left of the middle snaps to the left edge; tapped it opens the prize records', async () => {
+    const page = h.page
+    await page.goto('/#/pages/games/index')
+    const ball = screen(page, 'pages/games/index').getByRole('button', { name: '中奖纪录' })
+    await expect.poll(() => ball.isVisible()).toBe(true)
+    const box = (await ball.boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: string, x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+    await touch('touchStart', box.x + 10, box.y + 10)
+    for (const [x, y] of [[300, 500], [200, 450], [80, 400]]) await touch('touchMove', x, y)
+    await touch('touchEnd', 0, 0)
+    await expect.poll(async () => (await ball.boundingBox())?.x).toBe(1)
+    await ball.tap()
+    await page.waitForURL(/#\/pages\/games\/winList$/)
+  })
+})
+
 describe('the prize pool', () => {
   it("shows today's dividend list and an empty future day", async () => {
     const page = h.page
