@@ -81,9 +81,8 @@ export const TRIBUTE_PERCENT = 10
  */
 export function releaseYield(db: DB, userId: number): void {
   const at = now()
-  const running = db.prepare('SELECT * FROM offer_user_tasks WHERE user_id = ? AND status = ?').all(userId, USER_TASK.running) as UserOfferTask[]
-  if (!running.length) return
   db.transaction(() => {
+    const running = db.prepare('SELECT * FROM offer_user_tasks WHERE user_id = ? AND status = ?').all(userId, USER_TASK.running) as UserOfferTask[]
     for (const t of running) {
       const due = Math.min(t.day, Math.floor((at - t.starttime) / DAY))
       let bounty = 0
