@@ -85,6 +85,7 @@ describe('bad input on every catalogue path', () => {
     ['/utask/taskList', { status: 0, page: '1e300' }, `参数page须为1到${MAX_PAGE}的整数`],
     ['/tasks/getList', { keyword: MEGABYTE }, `参数keyword过长，最多${MAX_TEXT}个字符`],
     ['/index/articleList', { keyword: MEGABYTE }, `参数keyword过长，最多${MAX_TEXT}个字符`],
+    ['/auth/login', { account: demo.worker2, password: 'pellavo123', deviceCode: 'd'.repeat(129) }, '参数deviceCode过长，最多128个字符'],
   ])('%s refuses %j with a message naming the field', async (path, fields, msg) => {
     expect(await call(app, path, fields, token)).toMatchObject({ code: 0, msg })
   })

@@ -44,6 +44,18 @@ describe('the overdue sweeps', () => {
     await call(app, '/utask/taskList', { status: 0, page: 1 }, w.token)
     expect(statusOf(late)).toBe(SUB.timeout)
   })
+  it('a sweep undone with a refused take is run again, on a clock that stands still', async () => {
+    const [w1, w2] = await Promise.all([demo.worker1, demo.worker2].map((m) => login(app, m)))
+    const taskId = onClock(clock.now, () => insertTask(db(), { userId: idOf(demo.publisher), cid: 1, title: '一个名额', unitPrice: 100, taskNum: 5, finish: 4 }))
+    const late = onClock(clock.now, () => insertSubmission(db(), { taskId, userId: w1.id, status: SUB.taken, deadline: clock.seconds + 60 }))
+    await homeList()
+    clock.advance(61)
+    // the take's own sweep frees the place, the take is then refused for a reason of its own and rolls it back
+    db().prepare('UPDATE tasks SET stop_status = 1 WHERE id = ?').run(taskId)
+    expect(await call(app, '/utask/addTask', { taskId }, w2.token)).toMatchObject({ code: 0, msg: '任务已暂停' })
+    await call(app, '/utask/taskList', { status: 0, page: 1 }, w1.token)
+    expect(statusOf(late)).toBe(SUB.timeout)
+  })
 })
 
 describe('indexes', () => {

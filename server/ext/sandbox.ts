@@ -33,7 +33,13 @@ CREATE TABLE IF NOT EXISTS pay_strings (
   createtime INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS pay_strings_by_order ON pay_strings(order_id);
+-- one-time changes a database file from an older sandbox has been brought through
+CREATE TABLE IF NOT EXISTS sandbox_upgrades (name TEXT PRIMARY KEY);
 `
+
+// every paid gold task keeps (taskNum - finish - refunded) × unitPrice gold coins locked
+const LOCK_GOLD = `UPDATE users SET task_gold = (SELECT COALESCE(SUM((task_num - finish - refunded) * unit_price), 0) FROM tasks
+  WHERE tasks.user_id = users.id AND type != 0 AND status != 0)`
 
 /** the sandbox's own bookkeeping: indexes, locked gold coins, every payment string handed out */
 export const sandboxExt: Extension = {
@@ -42,10 +48,14 @@ export const sandboxExt: Extension = {
   // gold coins locked by gold-reward tasks, as task_price holds the cash of cash tasks
   columns: [['users', 'task_gold', 'INTEGER NOT NULL DEFAULT 0']],
   seed(db) {
-    // every paid gold task keeps (taskNum - finish - refunded) × unitPrice gold coins locked
-    db.prepare(
-      `UPDATE users SET task_gold = (SELECT COALESCE(SUM((task_num - finish - refunded) * unit_price), 0) FROM tasks
-        WHERE tasks.user_id = users.id AND type != 0 AND status != 0)`,
-    ).run()
+    db.prepare(LOCK_GOLD).run()
+    db.prepare("INSERT OR IGNORE INTO sandbox_upgrades (name) VALUES ('task_gold')").run()
+  },
+  // no addresses of its own: this runs once the file is open, before the server answers anything
+  routes(_app, sb) {
+    // a file seeded before gold coins were locked gets the locks of its gold tasks, once
+    sb.db.transaction(() => {
+      if (sb.db.prepare("INSERT OR IGNORE INTO sandbox_upgrades (name) VALUES ('task_gold')").run().changes) sb.db.prepare(LOCK_GOLD).run()
+    })()
   },
 }
