@@ -177,7 +177,7 @@ describe('the floating prize button', () => {
     await expect.poll(() => ball.isVisible()).toBe(true)
     const box = (await ball.boundingBox())!
     const cdp = await page.context().newCDPSession(page)
-    const touch = (type: string, x: number, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
     await touch('touchStart', box.x + 10, box.y + 10)
     for (const [x, y] of [[300, 500], [200, 450], [80, 400]]) await touch('touchMove', x, y)
