@@ -168,6 +168,8 @@ export function tabIndex(body: Body, tabs: number): number {
 }
 
 export function json<T>(text: string, fallback: T): T {
+  // many stored fields are empty: no parse, and no exception thrown and caught, for those
+  if (text === '') return fallback
   try {
     return JSON.parse(text) as T
   } catch {
