@@ -8,6 +8,18 @@ import { firstScreenPlugin } from './scripts/first-screen.ts'
 import { DEFAULT_BANNERS } from './src/pages/index/banner.ts'
 import { precompressPlugin } from './scripts/precompress.ts'
 
+// On a slow link every file costs a round trip, and a browser fetches only a few at once
+// from one server: the framework, the widget kit's small shared helpers and the task feed
+// the two task tabs share come as one file each instead of a dozen of a few hundred bytes.
+// The framework is its own group first, so the others do not take it in with them.
+const CHUNK_GROUPS = [
+  { name: 'vue', priority: 30, test: /[\\/]node_modules[\\/](@vue|vue)[\\/]/ },
+  // the frame every screen stands on, so a screen's group never carries it (a linked task needs no feed)
+  { name: 'frame', priority: 25, test: /[\\/]src[\\/](frame|platform)[\\/]|[\\/]src[\\/]config\.ts/ },
+  { name: 'kit', priority: 20, test: /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|style|locale|popup|overlay|swipe|swipe-item|[\w-]+[\\/]style))[\\/]/ },
+  { name: 'feed', priority: 10, test: /[\\/]src[\\/](pages[\\/]index[\\/]useTaskFeed\.ts|components[\\/](SearchHeader|TaskList|PagedList|UpdateMask|UserNotice)\.vue)/ },
+]
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -39,5 +51,10 @@ export default defineConfig({
     },
   },
   // the manifest lets the size report follow what the home tab loads
-  build: { target: 'es2020', chunkSizeWarningLimit: 400, manifest: true },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 400,
+    manifest: true,
+    rollupOptions: { output: { codeSplitting: { groups: CHUNK_GROUPS } } },
+  },
 })

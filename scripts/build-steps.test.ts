@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { runInNewContext } from 'node:vm'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { announceScript, announcements } from './first-screen'
+import { announceScript, announcements, inlinePictures, unblockStyles } from './first-screen'
 import { extractIconFont } from './icon-font'
 import { MIN_BYTES, precompress } from './precompress'
 
@@ -116,5 +116,25 @@ describe('announcing the first screen in the document', () => {
   it('a linked task starts only its own screen, and an unannounced page nothing', () => {
     expect(linksFor('#/pages/index/detail?id=7&type=index').map((l) => l.href)).toEqual(['./assets/shared.css', './assets/detail.js', './assets/shared.js'])
     expect(linksFor('#/pages/my/settings')).toEqual([])
+  })
+})
+
+describe('the document itself', () => {
+  it('its marked picture comes inside it as a data address, unmarked ones stay addresses', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pellavo-public-'))
+    dirs.push(dir)
+    mkdirSync(join(dir, 'img'))
+    const picture = Buffer.from('RIFF pretend webp')
+    writeFileSync(join(dir, 'img', 'b.webp'), picture)
+    const html = '<img class="a" src="./img/b.webp" alt="" loading="lazy" data-inline /><img src="./img/b.webp" alt="" />'
+    expect(inlinePictures(html, dir)).toBe(`<img class="a" src="data:image/webp;base64,${picture.toString('base64')}" alt="" /><img src="./img/b.webp" alt="" />`)
+    expect(() => inlinePictures('<img src="./img/none.webp" data-inline>', dir)).toThrow(/no picture to inline/)
+  })
+
+  it("the entry's stylesheets no longer block the first paint; one with its own media is left alone", () => {
+    const html = '<link rel="stylesheet" crossorigin href="./assets/index-1.css"><link rel="stylesheet" href="p.css" media="print">'
+    expect(unblockStyles(html)).toBe(
+      `<link rel="stylesheet" crossorigin href="./assets/index-1.css" media="print" onload="this.media='all'"><link rel="stylesheet" href="p.css" media="print">`,
+    )
   })
 })

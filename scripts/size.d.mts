@@ -5,6 +5,8 @@ export interface SizeReport {
   pages: { page: string; bytes: number; lazy: boolean }[]
   /** stylesheets the document links, which the first paint waits for */
   blockingCss: { file: string; bytes: number; gz: number; br: number; inlineFonts: number }[]
+  /** stylesheets the document loads without blocking its paint */
+  deferredCss: string[]
   fonts: { file: string; bytes: number }[]
 }
 export function sizes(out: string): SizeReport

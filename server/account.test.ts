@@ -32,7 +32,7 @@ describe('phone-number visibility', () => {
       const team = await call(app, '/user/teamList', { page: 1 }, inviter.token)
       const fans = await call(app, '/fans/getTeam', { page: 1, mobile: '' }, inviter.token)
       const pick = (list: { id: number; mobile: string }[]) => list.find((r) => r.id === worker2.id)?.mobile
-      return [pick(team.data.list), pick(fans.data.list)]
+      return [pick(team.data.list), pick(fans.data.list.data)]
     }
     expect(await seenByInviter()).toEqual(['138****0003', '138****0003'])
 

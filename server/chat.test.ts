@@ -91,7 +91,7 @@ describe('chat delivery', () => {
 
   it('an account barred from chat sends nothing, and others cannot start a chat with it', async () => {
     const [w, p] = [await login(app, demo.worker2), await login(app, demo.publisher)]
-    app.sandbox.db.prepare('INSERT INTO blacklist (user_id, reason, createtime) VALUES (?, ?, ?)').run(w.id, '辱骂他人', now())
+    app.sandbox.db.prepare('INSERT INTO blacklist (user_id, reason, msg_status, createtime) VALUES (?, ?, 1, ?)').run(w.id, '辱骂他人', now())
     const [worker, publisher] = [await phone(w.token), await phone(p.token)]
     expect(await say(worker, p.id, { content: '你好', thumb: '' })).toMatchObject({ option: 'updateSendFail', msg: '您已被禁止聊天' })
     expect(await say(publisher, w.id, { content: '你好', thumb: '' })).toMatchObject({ option: 'updateSendFail', msg: '此用户禁止聊天' })
@@ -173,7 +173,7 @@ describe('conversations', () => {
 
   it('a user barred from chat sees every contact closed', async () => {
     const w = await login(app, demo.worker1)
-    app.sandbox.db.prepare('INSERT INTO blacklist (user_id, reason, createtime) VALUES (?, ?, ?)').run(w.id, '广告', now())
+    app.sandbox.db.prepare('INSERT INTO blacklist (user_id, reason, msg_status, createtime) VALUES (?, ?, 1, ?)').run(w.id, '广告', now())
     const list = (await call(app, '/friend/getList', {}, w.token)).data.list
     expect(list.length).toBeGreaterThan(0)
     expect(list.every((r: { msgStatus: number }) => r.msgStatus === 0)).toBe(true)

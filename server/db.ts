@@ -614,7 +614,7 @@ function seed(db: DB, extensions: readonly Extension[]) {
     insertSubmission(db, { taskId: running, userId: extra[1], status: SUB.review, remark: '周末 13900000012', step: proof(steps3), updatetime: t - 800 })
     insertSubmission(db, { taskId: running, userId: extra[2], status: SUB.passed, remark: '夏夜 13900000013', step: proof(steps3), updatetime: t - day })
     insertSubmission(db, { taskId: topped, userId: worker2, status: SUB.taken, deadline: t + 3600 })
-    insertSubmission(db, { taskId: hallIds[5], userId: worker2, status: SUB.closed, remark: '阿月 13800000003', info: '未按要求转发', reportStatus: 6, updatetime: t - day * 4 })
+    insertSubmission(db, { taskId: hallIds[5], userId: worker2, status: SUB.closed, remark: '阿月 13800000003', info: '未按要求转发', reportStatus: 7, updatetime: t - day * 4 })
 
     const ledger = db.prepare('INSERT INTO ledger (user_id, credittype, amount, balance, remark, createtime) VALUES (?, ?, ?, ?, ?, ?)')
     ledger.run(publisher, 'credit2', 60000, 60000, '余额充值', t - day * 9)

@@ -2,6 +2,7 @@
 import { type DB, now, SUB, TASK } from './db'
 import { json, Refusal, refuse, type UserRow } from './http'
 import { yuan } from './money'
+import { settleLapsedCases } from './ext/disputes'
 
 // submissions that may still be paid, so their money stays locked after the end
 const OWED_SQL = [SUB.taken, SUB.review, SUB.recheck, SUB.dispute, SUB.rejected].join(',')
@@ -51,7 +52,8 @@ export function userInfoRecord(db: DB, u: UserRow) {
     avatar: u.avatar,
     nickname: u.nickname,
     daren: u.daren,
-    plevel: u.plevel,
+    // a membership past its end date is none
+    plevel: u.plevel > 0 && u.ptime > now() ? u.plevel : 0,
     isauth: u.isauth,
     inviteCode: u.invite_code,
     credit2: yuan(u.credit2),
@@ -234,6 +236,8 @@ export function closeOverdue(db: DB) {
       if (!(err instanceof Refusal)) throw err
     }
   }
+  // reports the merchant left unanswered are decided for the worker
+  settleLapsedCases(db)
   settleEndedTasks(db)
   // inside a caller's transaction the sweep may still be rolled back with it
   if (!db.inTransaction) sweepDone(db)

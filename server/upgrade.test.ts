@@ -18,14 +18,23 @@ it('a database file from before gold coins were locked gets the locks of its gol
   const gold = (app: ReturnType<typeof buildServer>) =>
     (app.sandbox.db.prepare('SELECT task_gold FROM users WHERE mobile = ?').get(demo.publisher) as { task_gold: number }).task_gold
   const first = buildServer({ db: file, staticDir: dir, hashCost: TEST_HASH_COST })
-  // the seeded gold task: 30 places at 5.00, 5 done
-  expect(gold(first)).toBe(25 * 500)
+  // what the publisher's seeded gold tasks hold open (among them 30 places at 5.00 with 5 done)
+  const open = (
+    first.sandbox.db
+      .prepare(
+        `SELECT COALESCE(SUM((task_num - finish - refunded) * unit_price), 0) AS n FROM tasks
+          WHERE type = 1 AND status != 0 AND user_id = (SELECT id FROM users WHERE mobile = ?)`,
+      )
+      .get(demo.publisher) as { n: number }
+  ).n
+  expect(open).toBeGreaterThanOrEqual(25 * 500)
+  expect(gold(first)).toBe(open)
   // as an older sandbox left it
   first.sandbox.db.exec('ALTER TABLE users DROP COLUMN task_gold; DROP TABLE sandbox_upgrades')
   await first.close()
 
   const upgraded = buildServer({ db: file, staticDir: dir, hashCost: TEST_HASH_COST })
-  expect(gold(upgraded)).toBe(25 * 500)
+  expect(gold(upgraded)).toBe(open)
   upgraded.sandbox.db.prepare('UPDATE users SET task_gold = 100 WHERE mobile = ?').run(demo.publisher)
   await upgraded.close()
 

@@ -282,6 +282,14 @@ describe('ledgers', () => {
       ['收到转赠：138****0002', '收到转赠'],
       ['参与夺宝：无线蓝牙耳机', '参与夺宝'],
       ['观看视频奖励', '活动奖励'],
+      ['今日任务奖励', '活动奖励'],
+      ['悬赏任务产出：关注公众号', '悬赏任务产出'],
+      ['悬赏任务贡献：关注公众号', '悬赏任务贡献'],
+      ['徒弟小林进贡', '徒弟进贡'],
+      ['兑换悬赏任务：关注公众号', '兑换悬赏任务'],
+      ['夺宝中奖：保温杯', '夺宝中奖'],
+      ['奖池分红', '奖池分红'],
+      ['支付退回：开通会员', '支付退回'],
     ]
     expect(remarks.map(([remark]) => LINE_TYPES[lineType(remark)])).toEqual(remarks.map(([, name]) => name))
   })
@@ -378,6 +386,7 @@ describe('personal centre calls', () => {
   it.each<[{ nickname?: string }, number]>([
     [{ nickname: '一二三四五六七八九十一二三四五' }, 1],
     [{ nickname: '一二三四五六七八九十一二三四五六' }, 0],
+    [{ nickname: '😀'.repeat(15) }, 1],
     [{}, 0],
   ])('nickname %j: code %i', async (fields, code) => {
     const me = await login(app, demo.worker2)

@@ -86,6 +86,12 @@ export const LINE_TYPES: Record<number, string> = {
   20: '活动奖励',
   21: '奖池分红',
   22: '参与夺宝',
+  23: '悬赏任务产出',
+  24: '悬赏任务贡献',
+  25: '徒弟进贡',
+  26: '兑换悬赏任务',
+  27: '夺宝中奖',
+  28: '支付退回',
   99: '其他',
 }
 
@@ -110,11 +116,20 @@ const LINE_RULES: [RegExp, number][] = [
   [/^转赠给/, 15],
   [/^收到转赠/, 17],
   [/^参与夺宝/, 22],
+  [/^悬赏任务产出/, 23],
+  [/^悬赏任务贡献/, 24],
+  [/进贡$/, 25],
+  [/^兑换悬赏任务/, 26],
+  [/^夺宝中奖/, 27],
+  [/^支付退回/, 28],
   [/邀请/, 18],
   [/冻结/, 19],
   [/分红/, 21],
   [/奖励/, 20],
 ]
+
+/** contribution earned through other people (invitations, tributes): the bonus part */
+export const BONUS_LINES: readonly number[] = [18, 25]
 
 export function lineType(remark: string): number {
   for (const [rule, type] of LINE_RULES) if (rule.test(remark)) return type

@@ -2,6 +2,7 @@
 // socket and the friend calls share, help articles, system messages and youmiao lines.
 import type { DB } from '../db'
 import { now } from '../db'
+import { isRestricted } from './disputes'
 import type { Extension } from './types'
 
 /** what a youmiao line's `type` means */
@@ -19,17 +20,10 @@ export const HELP_CATE = 1
 /** longest chat text the sandbox keeps */
 export const MAX_CHAT_TEXT = 2000
 
-// the blacklist's chat restriction: its own column once the blacklist keeps one, else any entry
-function chatBanColumn(db: DB): string | null {
-  const cols = (db.prepare('PRAGMA table_info(blacklist)').all() as { name: string }[]).map((c) => c.name)
-  return cols.find((c) => c === 'msg_status' || c === 'msgStatus') ?? null
-}
-
 /** true when the platform has barred this account from chatting */
 export function chatBanned(db: DB, userId: number): boolean {
-  const col = chatBanColumn(db)
-  const sql = col ? `SELECT 1 FROM blacklist WHERE user_id = ? AND "${col}" = 1` : 'SELECT 1 FROM blacklist WHERE user_id = ?'
-  return !!db.prepare(sql).get(userId)
+  // the blacklist's own check: a punishment past its end date no longer bars
+  return isRestricted(db, userId, 'msgStatus')
 }
 
 /** true when `userId` refuses messages from `friendUid` */

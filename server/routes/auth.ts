@@ -5,6 +5,8 @@ import { sessionRecord } from '../records'
 import { checkSecret, hashSecret, newToken, readableCode } from '../security'
 import { isVersion, updateFor } from '../versions'
 import { openidOf, takeWechatTicket, wechatNickname, wechatTicket } from '../wechat'
+import { isRestricted } from '../ext/disputes'
+import { rewardInviter } from '../ext/growth'
 
 const PHONE = /^1\d{10}$/
 const CODE_LIFETIME = 600
@@ -65,6 +67,7 @@ export const authRoutes: Routes = {
     if (!account || !password) refuse('请输入手机号和密码')
     const user = userByMobile(sb.db, account)
     if (!user || !checkSecret(password, user.password_hash)) refuse('账号或密码错误')
+    if (isRestricted(sb.db, user.id, 'loginStatus')) refuse('该账号已被禁止登录')
     // the app may log in twice, first without a device code and again with it;
     // both answers must stay usable, so a login never ends the sessions before it
     const token = startSession(sb.db, user, deviceCode)
@@ -121,6 +124,7 @@ export const authRoutes: Routes = {
         )
         .run(account, hashSecret(password), `用户${account.slice(-4)}`, '/static/img/avatar/default.png', newInviteCode(db), inviterId, openid || null, openid ? wechatNickname(openid) : '', now())
       useSmsCode(db, codeId)
+      if (inviterId !== null) rewardInviter(db, inviterId, Number(info.lastInsertRowid))
       if (!openid) return ''
       takeWechatTicket(db, wechat, true)
       const user = db.prepare('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow
@@ -152,6 +156,7 @@ export const authRoutes: Routes = {
     const openid = openidOf(str(body, 'code'))
     const user = sb.db.prepare('SELECT * FROM users WHERE openid = ?').get(openid) as UserRow | undefined
     if (!user) return done({ userInfo: { id: 0 }, wechat: wechatTicket(sb.db, openid) }, '请绑定手机号')
+    if (isRestricted(sb.db, user.id, 'loginStatus')) refuse('该账号已被禁止登录')
     return done({ userInfo: sessionRecord(user, startSession(sb.db, user)) }, '登录成功')
   }),
 

@@ -1,4 +1,5 @@
-import { done, me, needsUser, paging, refuse, str, type Routes } from '../http'
+import { done, me, needsUser, refuse, str, type Routes } from '../http'
+import { growth } from '../ext/growth'
 import { yuan } from '../money'
 import { findUser, mobileForOthers } from '../records'
 
@@ -22,19 +23,9 @@ export const fansRoutes: Routes = {
     return done(up ? { id: up.id, nickname: up.nickname, avatar: up.avatar, mobile: mobileForOthers(up) } : '', '获取成功')
   }),
 
-  '/fans/getList': needsUser((c) => {
-    const { limit, offset } = paging(c.body)
-    return done({ list: c.sb.db.prepare('SELECT id, nickname, avatar, createtime FROM users WHERE inviter_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(me(c).id, limit, offset) }, '获取成功')
-  }),
-
-  '/fans/getTeam': needsUser((c) => {
-    const { limit, offset } = paging(c.body)
-    const mobile = str(c.body, 'mobile')
-    const rows = c.sb.db
-      .prepare("SELECT id, nickname, avatar, mobile, mobile_visible, isauth, createtime FROM users WHERE inviter_id = ? AND mobile LIKE '%' || ? || '%' ORDER BY id DESC LIMIT ? OFFSET ?")
-      .all(me(c).id, mobile, limit, offset) as { mobile: string; mobile_visible: number }[]
-    return done({ list: rows.map(({ mobile_visible, ...r }) => ({ ...r, mobile: mobileForOthers({ mobile: r.mobile, mobile_visible }) })) }, '获取成功')
-  }),
+  // fans and the team from the invitation records: server/ext/growth.ts
+  '/fans/getList': needsUser(growth.fansList),
+  '/fans/getTeam': needsUser(growth.getTeam),
 
   // the phone's position (wgs84) places the user in a city once; later calls update it
   '/fans/cityInfo': needsUser((c) => {

@@ -3,6 +3,7 @@ import { type DB, now, TASK } from '../db'
 import { done, int, json, me, needsUser, Refusal, refuse, str, type Routes } from '../http'
 import { yuan } from '../money'
 import { credit, findUser, type TaskRow } from '../records'
+import { settleMembership } from '../ext/growth'
 
 export type OrderKind = 'task' | 'add' | 'prop' | 'recharge' | 'deposit' | 'vip' | 'auth'
 
@@ -118,7 +119,7 @@ function settle(db: DB, orderId: number, payType: string, fromBalance: number) {
       credit(db, o.user_id, 'credit4', o.amount, title)
       break
     case 'vip':
-      db.prepare('UPDATE users SET plevel = ?, ptime = ? WHERE id = ?').run(o.ref_id, now() + (p.days ?? 30) * 86400, o.user_id)
+      settleMembership(db, o)
       break
     case 'auth':
       db.prepare('UPDATE users SET auth_status = 4, auth_error = 0 WHERE id = ?').run(o.user_id)
@@ -242,6 +243,7 @@ export const paymentRoutes: Routes = {
           status: o.status,
           createtime: o.createtime,
         },
+        userInfo: { avatar: u.avatar, nickname: u.nickname },
       },
       '获取成功',
     )

@@ -17,6 +17,7 @@ import {
 } from '../records'
 import { issuedPictures, issuedUpload } from '../pictures'
 import { createOrder, ORDER } from './payment'
+import { isRestricted, shopAbandonTask, shopReportTask } from '../ext/disputes'
 
 const MIN_TASK_NUM = 5
 const MIN_UNIT_PRICE = 30
@@ -201,6 +202,7 @@ export const taskRoutes: Routes = {
   '/tasks/add': needsUser((c) => {
     const { db } = c.sb
     const u = me(c)
+    if (isRestricted(db, u.id, 'taskStatus')) refuse('您的账号已被禁止发布任务')
     const cid = int(c.body, 'cid')
     if (!db.prepare('SELECT 1 FROM categories WHERE id = ?').get(cid)) refuse('请选择任务分类')
     const title = str(c.body, 'title')
@@ -235,6 +237,7 @@ export const taskRoutes: Routes = {
   '/tasks/update': needsUser((c) => {
     const { db } = c.sb
     const u = me(c)
+    if (isRestricted(db, u.id, 'taskStatus')) refuse('您的账号已被禁止发布任务')
     const t = ownTask(db, u.id, int(c.body, 'taskId'))
     if (t.status !== TASK.unpaid) refuse('任务已支付，不能修改价格')
     const unitPrice = cents(str(c.body, 'unitPrice'))
@@ -427,33 +430,7 @@ export const taskRoutes: Routes = {
     return done('', '已驳回')
   }),
 
-  '/tasks/abandonTask': needsUser((c) => {
-    const { db } = c.sb
-    const s = ownSubmission(db, me(c).id, int(c.body, 'id'))
-    if (s.status !== SUB.dispute) refuse('该交稿没有进行中的举报')
-    // the merchant gives up the dispute, so the worker's hand-in stands and is paid
-    db.transaction(() => {
-      db.prepare('UPDATE submissions SET report_status = 3 WHERE id = ?').run(s.id)
-      approve(db, s, '', [SUB.dispute])
-    })()
-    return done('', '已放弃任务')
-  }),
-
-  '/tasks/reportTask': needsUser((c) => {
-    const { db } = c.sb
-    const u = me(c)
-    const s = ownSubmission(db, u.id, int(c.body, 'id'))
-    if (s.status !== SUB.dispute) refuse('该交稿没有进行中的举报')
-    const remark = str(c.body, 'remark') || str(c.body, 'info')
-    if (!remark) refuse('请填写辩诉理由')
-    db.prepare('INSERT INTO dispute_entries (submission_id, user_id, shop, remark, thumb, createtime) VALUES (?, ?, 1, ?, ?, ?)').run(
-      s.id,
-      u.id,
-      remark,
-      list(c.body, 'thumb').join(','),
-      now(),
-    )
-    return done('', '提交成功')
-  }),
+  '/tasks/abandonTask': needsUser(shopAbandonTask),
+  '/tasks/reportTask': needsUser(shopReportTask),
 }
 

@@ -1,18 +1,20 @@
 import { randomBytes } from 'node:crypto'
 import { type DB, now } from '../db'
-import { type Body, done, int, me, needsUser, maybeUser, paging, refuse, str, type Routes, type UserRow } from '../http'
+import { type Body, done, me, needsUser, maybeUser, paging, refuse, str, type Routes, type UserRow } from '../http'
 import { cents, yuan } from '../money'
-import { closeOverdue, CREDIT_TYPES, credit, findUser, mobileForOthers, userInfoRecord } from '../records'
+import { closeOverdue, CREDIT_TYPES, credit, findUser, userInfoRecord } from '../records'
 import { hashSecret, newId } from '../security'
 import {
-  birthOf, feeFor, IDCARD, isLegalName, isPast16, LEGAL_NAME_MAX, ledgerMonth, LINE_TYPES, lineType, MONTH_SQL,
+  BONUS_LINES, birthOf, feeFor, IDCARD, isLegalName, isPast16, LEGAL_NAME_MAX, ledgerMonth, LINE_TYPES, lineType, MONTH_SQL,
   percentMilli, percentText, setting, settingList,
 } from '../ext/account'
 import { issuedUpload } from '../pictures'
 import { findSmsCode, useSmsCode } from './auth'
 import { createOrder, ORDER } from './payment'
 import { openidOf, wechatNickname } from '../wechat'
+import { growth } from '../ext/growth'
 import { YOUMIAO_TYPES } from '../ext/chat'
+import { blackList } from '../ext/disputes'
 
 const IMAGE_TYPES: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' }
 const MAX_UPLOAD = 5 * 1024 * 1024
@@ -44,7 +46,7 @@ const sumOf = (db: DB, sql: string, ...args: unknown[]) => (db.prepare(sql).get(
 function ledgerTotals(db: DB, u: UserRow, credittype: string) {
   const lines = db.prepare('SELECT amount, remark FROM ledger WHERE user_id = ? AND credittype = ?').all(u.id, credittype) as { amount: number; remark: string }[]
   if (credittype === 'credit7') {
-    const bonus = lines.filter((l) => lineType(l.remark) === 18).reduce((a, l) => a + l.amount, 0)
+    const bonus = lines.filter((l) => BONUS_LINES.includes(lineType(l.remark))).reduce((a, l) => a + l.amount, 0)
     return { price1: yuan(u.credit7 - bonus), price2: yuan(bonus) }
   }
   const balance = { credit2: u.credit2, credit3: u.credit3, credit4: u.credit4, credit8: u.credit8 }[credittype] ?? 0
@@ -67,7 +69,8 @@ export const userRoutes: Routes = {
     const nickname = str(c.body, 'nickname')
     const avatar = str(c.body, 'avatar')
     if (!nickname && !avatar) refuse('没有要保存的内容')
-    if (nickname.length > 15) refuse('昵称最多15个字')
+    // counted by characters as the phone's field counts them, so an emoji is one
+    if ([...nickname].length > 15) refuse('昵称最多15个字')
     // an avatar is a picture this sandbox issued, never an address from anywhere
     if (avatar && !issuedUpload(c.sb.db, c.origin, avatar)) refuse('头像地址无效，请重新上传')
     c.sb.db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?').run(nickname || u.nickname, avatar || u.avatar, u.id)
@@ -235,49 +238,15 @@ export const userRoutes: Routes = {
     return done({ url: `${c.origin}/#/pages/user/register?inviteCode=${u.invite_code}`, title: '一起来做任务赚零花钱', desc: `邀请码 ${u.invite_code}，注册即得新人奖励`, logo: `${c.origin}/static/logo.png` }, '获取成功')
   }),
 
-  '/user/posterInfo': needsUser((c) => done({ list: [1, 2, 3].map((i) => ({ id: i, thumb: `/static/img/poster/${i}.png` })), inviteCode: me(c).invite_code }, '获取成功')),
-  '/user/poster': needsUser((c) => done({ url: `${c.origin}/#/pages/user/register?inviteCode=${me(c).invite_code}`, inviteCode: me(c).invite_code }, '获取成功')),
-
-  '/user/noticeList': needsUser((c) => {
-    const { limit, offset } = paging(c.body)
-    const rows = c.sb.db.prepare('SELECT id, title, content, createtime FROM notices WHERE user_id IN (0, ?) ORDER BY createtime DESC LIMIT ? OFFSET ?').all(me(c).id, limit, offset)
-    return done({ list: rows }, '获取成功')
-  }),
-
-  '/user/teamList': needsUser((c) => {
-    const { limit, offset } = paging(c.body)
-    const rows = c.sb.db.prepare('SELECT id, nickname, avatar, mobile, mobile_visible, createtime FROM users WHERE inviter_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(me(c).id, limit, offset) as { mobile: string; mobile_visible: number }[]
-    return done({ list: rows.map(({ mobile_visible, ...r }) => ({ ...r, mobile: mobileForOthers({ mobile: r.mobile, mobile_visible }) })) }, '获取成功')
-  }),
-
-  '/user/privilege': needsUser((c) => {
-    const u = me(c)
-    const rows = c.sb.db.prepare('SELECT * FROM privileges ORDER BY id').all() as { id: number; title: string; price: number; days: number; info: string }[]
-    return done({ list: rows.map((p) => ({ id: p.id, title: p.title, price: yuan(p.price), days: p.days, info: p.info, privilege: p.info.split('<br>') })), plevel: u.plevel, ptime: u.ptime }, '获取成功')
-  }),
-
-  '/user/privilegePay': needsUser((c) => {
-    const p = c.sb.db.prepare('SELECT * FROM privileges WHERE id = ?').get(int(c.body, 'id')) as { id: number; price: number; days: number; title: string } | undefined
-    if (!p) refuse('会员类型不存在')
-    return done({ id: p.id, title: p.title, price: yuan(p.price), days: p.days }, '获取成功')
-  }),
-
-  '/user/payPrivilege': needsUser((c) => {
-    const u = me(c)
-    const p = c.sb.db.prepare('SELECT * FROM privileges WHERE id = ?').get(int(c.body, 'id')) as { id: number; price: number; days: number } | undefined
-    if (!p) refuse('会员类型不存在')
-    if (u.plevel >= p.id && u.ptime > now()) refuse('您已开通该会员')
-    return done({ orderId: createOrder(c.sb.db, u.id, 'vip', p.id, p.price, { days: p.days }) }, '订单已生成')
-  }),
-
-  '/user/rankingList': maybeUser((c) => {
-    const { limit, offset } = paging(c.body)
-    const month = str(c.body, 'date').slice(0, 7) || new Date(now() * 1000).toISOString().slice(0, 7)
-    const rows = c.sb.db
-      .prepare('SELECT r.id, r.count, r.price, u.avatar, u.nickname FROM ranking r JOIN users u ON u.id = r.user_id WHERE r.type = ? AND r.month = ? ORDER BY r.count DESC, r.id LIMIT ? OFFSET ?')
-      .all(int(c.body, 'type', 1), month, limit, offset) as { id: number; count: number; price: number; avatar: string; nickname: string }[]
-    return done({ list: rows.map((r, i) => ({ ...r, ranking: offset + i + 1, price: yuan(r.price) })) }, '获取成功')
-  }),
+  // memberships, invitations, the team, city applications and the boards: server/ext/growth.ts
+  '/user/posterInfo': needsUser(growth.posterInfo),
+  '/user/poster': needsUser(growth.poster),
+  '/user/noticeList': needsUser(growth.noticeList),
+  '/user/teamList': needsUser(growth.teamList),
+  '/user/privilege': needsUser(growth.privilege),
+  '/user/privilegePay': needsUser(growth.privilegePay),
+  '/user/payPrivilege': needsUser((c) => growth.payPrivilege(c, createOrder)),
+  '/user/rankingList': maybeUser(growth.rankingList),
 
   '/user/recharge': needsUser((c) => {
     const price = cents(str(c.body, 'price'))
@@ -344,13 +313,9 @@ export const userRoutes: Routes = {
     return done({ price: yuan(price), fee: yuan(fee) }, '转赠成功')
   }),
 
-  '/user/blackList': maybeUser((c) => {
-    const { limit, offset } = paging(c.body)
-    const rows = c.sb.db.prepare('SELECT b.id, b.reason, b.createtime, u.id AS uid, u.nickname, u.avatar FROM blacklist b JOIN users u ON u.id = b.user_id ORDER BY b.id DESC LIMIT ? OFFSET ?').all(limit, offset)
-    return done({ list: rows }, '获取成功')
-  }),
+  '/user/blackList': maybeUser(blackList),
 
-  '/user/cityIp': needsUser((c) => done({ city: str(c.body, 'city') || '杭州市', status: me(c).city_status }, '获取成功')),
+  '/user/cityIp': needsUser(growth.cityIp),
 
   // the youmiao lines, newest first, with the table of what each type means
   '/user/gameList': needsUser((c) => {

@@ -1,8 +1,9 @@
 import { type DB, now, SUB, TASK } from '../db'
-import { done, int, json, list, me, needsUser, paging, refuse, str, tabIndex, type Body, type Routes, type UserRow } from '../http'
+import { done, int, json, me, needsUser, paging, refuse, str, tabIndex, type Body, type Routes, type UserRow } from '../http'
 import { closeOverdue, findUser, openPlaces, submissionRecord, today, type SubmissionRow } from '../records'
 import { issuedUpload } from '../pictures'
 import { findTask, MAX_STEPS_TEXT } from './tasks'
+import { feedback, reportInfo, reportList, reportTask, workerGivesUp } from '../ext/disputes'
 
 const NUMERALS = '一二三四五六七八'
 const MAX_REMARK = 100
@@ -193,81 +194,17 @@ export const utaskRoutes: Routes = {
 
   '/utask/abandonTask': needsUser((c) => {
     const s = myTake(c.sb.db, me(c).id, taskIdOf(c.body), [SUB.rejected, SUB.dispute], '该任务不能放弃')
-    c.sb.db.prepare('UPDATE submissions SET status = ?, report_status = CASE WHEN report_status > 0 THEN 4 ELSE 0 END, updatetime = ? WHERE id = ?').run(SUB.abandoned, now(), s.id)
+    // giving up an open report decides it for the merchant
+    if (s.status === SUB.dispute) {
+      workerGivesUp(c.sb.db, s)
+      return done('', '已放弃任务')
+    }
+    c.sb.db.prepare('UPDATE submissions SET status = ?, updatetime = ? WHERE id = ?').run(SUB.abandoned, now(), s.id)
     return done('', '已放弃任务')
   }),
 
-  '/utask/feedback': needsUser((c) => {
-    const t = findTask(c.sb.db, int(c.body, 'taskId'))
-    if (!t) refuse('任务不存在')
-    if (str(c.body, 'type') !== 'save') {
-      return done({ info: ['任务链接打不开', '任务步骤描述不清', '任务要求与描述不符', '其他问题'] }, '获取成功')
-    }
-    if (!str(c.body, 'title')) refuse('请选择任务描述')
-    if (!str(c.body, 'info')) refuse('请填写您的反馈理由')
-    return done('', '反馈成功，感谢您的支持')
-  }),
-
-  '/utask/reportList': needsUser((c) => {
-    const { db } = c.sb
-    const u = me(c)
-    const { limit, offset } = paging(c.body)
-    // tab 0: cases on my tasks (as merchant); tab 1: cases I opened (as worker)
-    const asMerchant = int(c.body, 'status') === 0
-    const base = `FROM submissions s JOIN tasks t ON t.id = s.task_id WHERE s.report_status > 0 AND ${asMerchant ? 't.user_id' : 's.user_id'} = ?`
-    const rows = db.prepare(`SELECT s.* ${base} ORDER BY s.updatetime DESC LIMIT ? OFFSET ?`).all(u.id, limit, offset) as SubmissionRow[]
-    const count = (merchant: boolean) =>
-      (db.prepare(`SELECT COUNT(*) AS n FROM submissions s JOIN tasks t ON t.id = s.task_id WHERE s.report_status > 0 AND ${merchant ? 't.user_id' : 's.user_id'} = ?`).get(u.id) as { n: number }).n
-    return done(
-      {
-        list: rows.map((s) => {
-          const r = submissionRecord(db, s)
-          return { ...r, reportList: r.exportList.map((e) => ({ ...e, thumb: e.thumb.join(',') })) }
-        }),
-        count1: count(true),
-        count2: count(false),
-      },
-      '获取成功',
-    )
-  }),
-
-  '/utask/reportTask': needsUser((c) => {
-    const { db } = c.sb
-    const u = me(c)
-    const remark = str(c.body, 'remark')
-    if (!remark) refuse('请填写举报理由')
-    const thumb = list(c.body, 'thumb').join(',')
-    const s = myTake(db, u.id, int(c.body, 'taskId'), [SUB.rejected, SUB.dispute], '该任务不能举报')
-    db.transaction(() => {
-      if (s.status === SUB.rejected) {
-        db.prepare('UPDATE submissions SET status = ?, report_status = 1, report_deadline = ?, updatetime = ? WHERE id = ?').run(SUB.dispute, now() + 86400, now(), s.id)
-      }
-      db.prepare('INSERT INTO dispute_entries (submission_id, user_id, shop, remark, thumb, createtime) VALUES (?, ?, 0, ?, ?, ?)').run(s.id, u.id, remark, thumb, now())
-    })()
-    return done('', '举报成功')
-  }),
-
-  '/utask/reportInfo': needsUser((c) => {
-    const { db } = c.sb
-    const u = me(c)
-    const s = db.prepare('SELECT * FROM submissions WHERE id = ?').get(int(c.body, 'id')) as SubmissionRow | undefined
-    if (!s) refuse('记录不存在')
-    const t = findTask(db, s.task_id)
-    if (!t || (s.user_id !== u.id && t.user_id !== u.id)) refuse('无权查看')
-    const worker = findUser(db, s.user_id) as UserRow
-    const merchant = findUser(db, t.user_id) as UserRow
-    const entries = db.prepare('SELECT id, user_id AS uid, remark, thumb, createtime FROM dispute_entries WHERE submission_id = ? ORDER BY id').all(s.id)
-    const person = (x: UserRow) => ({ id: x.id, avatar: x.avatar, nickname: x.nickname, username: x.realname || x.nickname })
-    return done(
-      {
-        list: entries,
-        userInfo: person(worker),
-        taskUserInfo: person(merchant),
-        limittime: Math.max(0, s.report_deadline - now()),
-        info: submissionRecord(db, s),
-        reportStatus: { 3: '商家放弃，判定用户胜诉', 4: '用户放弃，判定商家胜诉', 5: '平台判定用户胜诉', 6: '平台判定商家胜诉', 7: '双方超时未处理，任务关闭' },
-      },
-      '获取成功',
-    )
-  }),
+  '/utask/feedback': needsUser(feedback),
+  '/utask/reportList': needsUser(reportList),
+  '/utask/reportTask': needsUser(reportTask),
+  '/utask/reportInfo': needsUser(reportInfo),
 }

@@ -77,6 +77,17 @@ describe('trade-password keypad', () => {
     expect(entered).toEqual(['123456'])
   })
 
+  it('a key with the focus is pressed by Enter or the space bar', async () => {
+    const { Host, entered } = host()
+    const s = await renderComponent(Host)
+    await s.tap('确认提现')
+    const keys = Array.from(document.querySelectorAll<HTMLElement>('.password-keypad .van-key'))
+    const seven = keys.find((k) => k.textContent?.trim() === '7')!
+    for (const key of ['Enter', ' ', 'Enter', ' ', 'Enter', 'Enter']) seven.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+    await s.settle()
+    expect(entered).toEqual(['777777'])
+  })
+
   it('the close button shuts it without handing anything over', async () => {
     const { Host, entered } = host()
     const s = await renderComponent(Host)

@@ -211,11 +211,12 @@ describe('chat: what it listens to', () => {
   })
 
   it('the handler ends with its page', async () => {
-    const s = await openPage('pages/index/msgCenter', {
+    // opened from a screen that listens to nothing
+    const s = await openPage('pages/my/aboutUs', {
       user: me,
       socketOpen: true,
       realPages: ['pages/index/chat'],
-      server: { '/friend/getList': { code: 1, msg: '', data: { list: [] } } },
+      server: { '/auth/ruleInfo': { code: 1, msg: '', data: { title: '关于我们', info: '' } } },
     })
     await s.runtime.navigateTo(`/pages/index/chat?id=${PARTNER}&nickname=x`)
     await s.settle()

@@ -74,6 +74,20 @@ describe('message centre', () => {
     expect(s.sees('新的一条')).toBe(true)
   })
 
+  it('a message arriving while the list is in front brings its contact up; other frames change nothing', async () => {
+    const s = await openPage('pages/index/msgCenter', {
+      user,
+      server: { '/friend/getList': [answer([contact()]), answer([contact({ friendUid: 30, user: { avatar: '', nickname: '阿月' }, unread: 1 }), contact()])] },
+    })
+    s.platform.socket.receive({ option: 'updateUserInfo', friendInfo: {} })
+    s.platform.socket.receive('garbage')
+    await s.settle()
+    expect(s.requests('/friend/getList')).toHaveLength(1)
+    s.platform.socket.receive({ option: 'updateNewMessage', data: { friendUid: 30, content: '在吗', thumb: '', createtime: AT } })
+    await s.settle()
+    expect(rows(s).map((r) => r.text?.split(' ')[0])).toEqual(['阿月', '小林'])
+  })
+
   it('a failed reload keeps the contacts; a failed first load offers to load again', async () => {
     const s = await open([{ code: 0, msg: '服务繁忙' }, answer([contact()]), { code: 0, msg: '服务繁忙' }])
     expect(s.toasts()).toEqual(['服务繁忙'])

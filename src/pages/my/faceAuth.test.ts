@@ -47,10 +47,17 @@ describe('face screen', () => {
     expect(s.sees('请王阿月本人亲自完成')).toBe(true)
   })
 
-  it('from elsewhere with status 4 and no order shows the face check; any other status only the steps', async () => {
+  it('from elsewhere with status 4 and no order shows the face check at once', async () => {
     const waiting = await open({ status: '4' })
     expect(blocks(waiting)).toEqual({ pay: false, face: true, success: false, failure: false })
     expect(waiting.requests()).toEqual([])
+  })
+
+  it('from elsewhere with another status and no order to pay shows only the steps', async () => {
+    const other = await open({ status: '3' }, { '/user/alipayAuth': ok({ isauth: 0, status: 3, error: 0, username: '王阿月' }) })
+    expect(blocks(other)).toEqual({ pay: false, face: false, success: false, failure: false })
+    expect(other.text()).toContain('填写身份证 付款 实人认证 认证成功')
+    expect(other.requests('/payment/getInfo')).toEqual([])
   })
 
   it('from elsewhere with a fee still to pay, the pending order is offered', async () => {
@@ -149,6 +156,8 @@ describe('certification addresses', () => {
     ['http://certify.example.com/p', false],
     ['http://127.0.0.1:8080/sandbox/certify?certifyId=1', false],
     ['ftp://x/y', false],
+    [' \thttps://certify.example.com/p', true],
+    ['java\tscript:alert(1)', false],
   ])('%s: %s outside the sandbox build', (address, ok) => {
     expect(isCertificationAddress(address, 'http://127.0.0.1:8080/')).toBe(ok)
   })

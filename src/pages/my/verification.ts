@@ -1,6 +1,7 @@
 // Where a user who is not yet verified goes next, by the state the server holds.
 import { api } from '@/frame/api'
 import { config } from '@/config'
+import { parseAddress } from '@/frame/address'
 import { server } from '@/frame/request'
 import { jumpTo, text, toast } from '@/frame/helpers'
 
@@ -30,12 +31,8 @@ export const IDCARD = /^(\d{15}|\d{18}|\d{17}[Xx])$/
  * build the sandbox's own page. Anything else from the server is not followed.
  */
 export function isCertificationAddress(address: string, pageBase: string): boolean {
-  let url: URL
-  try {
-    url = new URL(address)
-  } catch {
-    return false
-  }
+  const url = parseAddress(address)
+  if (!url) return false
   if (url.protocol === 'https:') return true
   if (!config.sandbox) return false
   const own = new URL(server() || pageBase, pageBase)

@@ -107,6 +107,14 @@ describe('registration screen', () => {
     expect(s.navigations()).toEqual([{ op: 'navigateBack', url: '1' }])
   })
 
+  it("an invitation link's code is filled in and sent", async () => {
+    const s = await register({ query: { inviteCode: 'XL0002' }, server: { '/auth/register': { code: 1, msg: '注册成功', data: '' } } })
+    expect(s.valueOf('请输入邀请码')).toBe('XL0002')
+    await fill(s, { 请输入手机号: '13900000002', 请输入密码: 'secret2', 请输入验证码: '123456' })
+    await s.tapOn('.van-button')
+    expect(s.lastRequest('/auth/register')?.fields).toMatchObject({ inviteCode: 'XL0002' })
+  })
+
   it('two successful taps within the 500 ms still go back one page', async () => {
     const s = await register({ server: { '/auth/register': { code: 1, msg: '注册成功', data: '' } } })
     await fill(s, { 请输入手机号: '13900000002', 请输入密码: 'secret2', 请输入验证码: '123456' })

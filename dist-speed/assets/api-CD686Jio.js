@@ -1,1 +1,0 @@
-import{a as e,i as t,r as n}from"./index-BL9TCW3Y.js";function r(e,t,r){return t===`object`?t=>n(e,t,r):(...i)=>{let a={};return t.forEach((e,t)=>{a[e]=i[t]}),n(e,a,r)}}var i=Object.fromEntries(Object.entries(e).map(([e,[t,n,i]])=>[e,r(t,n,i)])),a=t;export{a as n,i as t};

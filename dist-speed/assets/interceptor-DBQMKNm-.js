@@ -1,1 +1,0 @@
-import{At as e,Ot as t}from"./index-BL9TCW3Y.js";function n(n,{args:r=[],done:i,canceled:a,error:o}){if(n){let s=n.apply(null,r);t(s)?s.then(e=>{e?i():a&&a()}).catch(o||e):s?i():a&&a()}else i()}export{n as t};

@@ -1,1 +1,0 @@
-import{On as e,dn as t}from"./index-BL9TCW3Y.js";var n=Symbol();function r(r){let i=t(n,null);i&&e(i,e=>{e&&r()})}export{r as n,n as t};

@@ -1,1 +1,0 @@
-import{Fn as e,Ft as t}from"./index-BL9TCW3Y.js";import{t as n}from"./rules-DJhvSdil.js";function r(){let{rule:r,loadRule:i}=n(),a=e(!1);return t(()=>{a.value=!0}),{ruleInfo:r,showRule:a,loadRules:()=>i(`1`)}}export{r as t};

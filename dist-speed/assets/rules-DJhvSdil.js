@@ -1,1 +1,0 @@
-import{Fn as e}from"./index-BL9TCW3Y.js";import{t}from"./api-CD686Jio.js";var n=e=>e==null?void 0:String(e);function r(e){if(!e||typeof e!=`object`)return{};let t=e;return{title:n(t.title),info:n(t.info)}}function i(){let n=e(null);return{rule:n,loadRule:function(e){t.ruleInfo(e).then(e=>{Number(e.code)===1&&(n.value=r(e.data))}).catch(()=>{})}}}export{i as t};

@@ -1,1 +1,0 @@
-import{t as e}from"./rolldown-runtime-P3Pd_6ND.js";import"./index-BL9TCW3Y.js";/* empty css               *//* empty css              */var t=e({});export{t};

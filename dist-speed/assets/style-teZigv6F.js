@@ -1,1 +1,0 @@
-import"./index-BL9TCW3Y.js";/* empty css                   */

@@ -1,1 +1,0 @@
-import{un as e,xt as t}from"./index-BL9TCW3Y.js";function n(n){let r=e();r&&t(r.proxy,n)}export{n as t};

@@ -1,1 +1,0 @@
-import{un as e}from"./index-BL9TCW3Y.js";var t=0;function n(){let{name:n=`unknown`}=e()?.type||{};return`${n}-${++t}`}export{n as t};

@@ -1,1 +1,0 @@
-import{un as e}from"./index-BL9TCW3Y.js";var t=()=>{let{scopeId:t}=e()?.vnode||{};return t?{[t]:``}:null};export{t};

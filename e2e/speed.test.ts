@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { demo } from '../server/testkit'
+import { screen } from './flows'
+import { apiLogin, start, USER_KEY, type Harness } from './harness'
+
+let h: Harness
+beforeAll(async () => {
+  h = await start()
+})
+afterAll(() => h?.stop())
+
+/** the boxes of elements, rounded to a tenth of a pixel */
+const boxes = (page: Page, selectors: string[]) =>
+  page.evaluate(
+    (sels) =>
+      sels.map((s) => {
+        const r = (globalThis as any).document.querySelector(s)?.getBoundingClientRect()
+        return r ? [r.x, r.y, r.width, r.height].map((v: number) => Math.round(v * 10) / 10) : null
+      }),
+    selectors,
+  )
+
+/** the API paths a page asks for, in order */
+function apiCalls(page: Page): string[] {
+  const seen: string[] = []
+  page.on('request', (req) => {
+    const path = new URL(req.url()).pathname
+    if (path.startsWith('/api/')) seen.push(path.slice(4))
+  })
+  return seen
+}
+
+describe('the first screen', () => {
+  it('the home drawn by the document is taken over by the app in place', async () => {
+    const page = await h.phone()
+    // hold the app back, so the document's own drawing can be measured
+    let release!: () => void
+    const held = new Promise<void>((ok) => (release = ok))
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    // a module script runs before the document counts as loaded: do not wait for it
+    await page.goto('/', { waitUntil: 'commit' })
+    await expect.poll(() => page.locator('#launch .lh-banner').isVisible()).toBe(true)
+    const drawn = await boxes(page, ['.lh-head', '.lh-banner', '.lh-menu', '.lh-tabs', '.lh-bar'])
+    release()
+    await expect.poll(() => page.locator('#launch').count(), { timeout: 15_000 }).toBe(0)
+    const app = await boxes(page, ['.search-header', '.home__banner', '.home__menu', '.home__tabs', '.tab-bar'])
+    expect(drawn.every(Boolean)).toBe(true)
+    expect(app).toEqual(drawn)
+  })
+
+  it('sends the build compressed, hashed files for a year and the document to be checked each time', async () => {
+    const page = await h.phone()
+    const responses = new Map<string, { encoding?: string; cache?: string }>()
+    page.on('response', (res) => {
+      const url = new URL(res.url())
+      responses.set(url.pathname, { encoding: res.headers()['content-encoding'], cache: res.headers()['cache-control'] })
+    })
+    await page.goto('/')
+    await expect.poll(() => screen(page, 'pages/index/index').locator('.task-row').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    expect(responses.get('/')).toEqual({ encoding: 'br', cache: 'no-cache' })
+    const script = [...responses].find(([path]) => /^\/assets\/index-[\w-]+\.js$/.test(path))
+    expect(script?.[1]).toEqual({ encoding: 'br', cache: 'public, max-age=31536000, immutable' })
+    // a page of tasks is well above the size worth compressing
+    expect(responses.get('/api/tasks/getList')?.encoding).toBe('br')
+  })
+})
+
+describe('a task opened by its link', () => {
+  it('loads only the task; the home tab is built, with its calls, when the user goes back', async () => {
+    const page = await h.phone()
+    const user = await apiLogin(h, demo.worker1)
+    await page.goto('/sandbox/health')
+    await page.evaluate(([key, value]) => (globalThis as any).localStorage.setItem(key, value), [USER_KEY, JSON.stringify(user)] as const)
+    const task = h.server.sandbox.db.prepare('SELECT id, title FROM tasks WHERE status = 2 ORDER BY id LIMIT 1').get() as { id: number; title: string }
+    const calls = apiCalls(page)
+    await page.goto(`/#/pages/index/detail?id=${task.id}&type=index`)
+    const detail = screen(page, 'pages/index/detail')
+    await expect.poll(() => detail.getByText(task.title).first().isVisible(), { timeout: 15_000 }).toBe(true)
+    expect(calls).toContain('/tasks/taskDetail')
+    expect(calls).not.toContain('/index/index')
+    expect(calls).not.toContain('/tasks/getList')
+    expect(await page.locator('[data-page="pages/index/index"]').count()).toBe(0)
+
+    await detail.getByRole('button', { name: '返回' }).click()
+    const home = screen(page, 'pages/index/index')
+    await expect.poll(() => home.locator('.task-row').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    expect(calls).toContain('/index/index')
+    await expect.poll(() => page.evaluate(() => (globalThis as any).location.hash)).toBe('#/pages/index/index')
+  })
+})

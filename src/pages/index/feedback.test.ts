@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest'
+import { openPage, type KitOptions, type Screen } from '@/testing/kit'
+
+const user = { token: 't', id: 12, user_id: 12 }
+const REASONS = ['任务链接打不开', '任务步骤描述不清', '其他问题']
+const PLACEHOLDER = '请输入您的反馈理由,10-100字'
+
+async function open(server: KitOptions['server'] = {}) {
+  let n = 0
+  return openPage('pages/index/feedback', {
+    user,
+    query: { id: 41 },
+    server: {
+      '/utask/feedback': (f: Record<string, unknown>) => (f.type === 'save' ? { code: 1, msg: '反馈成功，感谢您的支持', data: '' } : { code: 1, msg: '', data: { info: REASONS } }),
+      '/user/upload': () => ({ code: 1, msg: '', data: `/uploads/f${++n}.png` }),
+      ...server,
+    },
+  })
+}
+
+async function addPicture(s: Screen) {
+  s.platform.pickedImages.push({ path: 'blob:f', size: 100, dataUrl: 'data:image/png;base64,Rg==' })
+  await s.tap('最多上传6张')
+}
+
+const pictures = (s: Screen) => [...s.pageElement().querySelectorAll<HTMLImageElement>('.van-uploader__preview img')].map((i) => i.getAttribute('src'))
+const saves = (s: Screen) => s.requests('/utask/feedback').filter((r) => r.fields.type === 'save').map((r) => r.fields)
+
+describe('feedback', () => {
+  it('asks for the task’s reasons and offers them as single choices', async () => {
+    const s = await open()
+    expect(s.requests('/utask/feedback').map((r) => r.fields)).toEqual([{ taskId: '41' }])
+    for (const text of ['任务描述', ...REASONS, '反馈理由', '证据图片', '请上传相关证据截图，以使管理员核实处理', '最多上传6张']) expect(s.sees(text), text).toBe(true)
+  })
+
+  it.each([
+    ['no reason chosen', '', '写了一些说明文字', '请选择任务描述'],
+    ['no explanation', '任务步骤描述不清', '', '请填写您的反馈理由'],
+  ])('refuses %s before sending', async (_name, reason, text, message) => {
+    const s = await open()
+    if (reason) await s.tap(reason)
+    if (text) await s.type(PLACEHOLDER, text)
+    await s.tapButton('提交')
+    expect(s.toasts()).toEqual([message])
+    expect(saves(s)).toEqual([])
+  })
+
+  it('sends the reason, the text and no pictures as an empty list; toasts and goes back 500 ms later', async () => {
+    const s = await open()
+    await s.tap('任务链接打不开')
+    await s.type(PLACEHOLDER, '打')
+    await s.tapButton('提交')
+    expect(saves(s)).toEqual([{ taskId: '41', title: '任务链接打不开', info: '打', thumb: [], type: 'save' }])
+    expect(s.lastToast()).toBe('反馈成功，感谢您的支持')
+    await s.advance(500)
+    expect(s.navigations()).toEqual([expect.objectContaining({ op: 'navigateBack' })])
+  })
+
+  it('removing the second of three pictures keeps the first and third in order', async () => {
+    const s = await open()
+    for (let i = 0; i < 3; i++) await addPicture(s)
+    s.pageElement().querySelectorAll<HTMLElement>('.van-uploader__preview-delete')[1].click()
+    await s.settle()
+    expect(pictures(s)).toEqual(['/uploads/f1.png', '/uploads/f3.png'])
+    await s.tap('其他问题')
+    await s.type(PLACEHOLDER, '页面一直打不开，白屏')
+    await s.tapButton('提交')
+    expect(saves(s)[0].thumb).toEqual(['/uploads/f1.png', '/uploads/f3.png'])
+  })
+
+  it('hides the add tile at six pictures and shows it again when one is removed', async () => {
+    const s = await open()
+    for (let i = 0; i < 6; i++) await addPicture(s)
+    expect(pictures(s)).toHaveLength(6)
+    const tile = () => s.pageElement().querySelector<HTMLElement>('.van-uploader__input-wrapper')
+    expect(tile()?.style.display).toBe('none')
+    s.pageElement().querySelectorAll<HTMLElement>('.van-uploader__preview-delete')[0].click()
+    await s.settle()
+    expect(tile()?.style.display).not.toBe('none')
+  })
+
+  it('a refused feedback keeps the form as it was', async () => {
+    const s = await open({
+      '/utask/feedback': (f: Record<string, unknown>) => (f.type === 'save' ? { code: 0, msg: '反馈理由为10-100个字' } : { code: 1, msg: '', data: { info: REASONS } }),
+    })
+    await s.tap('任务步骤描述不清')
+    await s.type(PLACEHOLDER, '太短')
+    await addPicture(s)
+    await s.tapButton('提交')
+    await s.advance(1000)
+    expect(s.toasts()).toEqual(['反馈理由为10-100个字'])
+    expect(s.valueOf(PLACEHOLDER)).toBe('太短')
+    expect(pictures(s)).toEqual(['/uploads/f1.png'])
+    expect(s.navigations()).toEqual([])
+  })
+
+  it('the text takes at most 100 characters', async () => {
+    const s = await open()
+    await s.type(PLACEHOLDER, '字'.repeat(101))
+    expect(s.valueOf(PLACEHOLDER)).toBe('字'.repeat(100))
+  })
+
+  it('reasons that fail to load offer to load again', async () => {
+    const s = await open({ '/utask/feedback': [{ code: 0, msg: '任务不存在' }, { code: 1, msg: '', data: { info: REASONS } }] })
+    expect(s.sees('任务链接打不开')).toBe(false)
+    await s.tapButton('重新加载')
+    expect(s.sees('任务链接打不开')).toBe(true)
+  })
+})

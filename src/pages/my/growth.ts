@@ -1,0 +1,39 @@
+// Shared by the membership, invitation, team and city screens.
+import { text } from '@/frame/helpers'
+
+/** a page address with every query value encoded, so that a value can never add or change a field */
+export function pageUrl(path: string, query: Record<string, unknown>): string {
+  const qs = Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(text(v))}`)
+    .join('&')
+  return qs ? `${path}?${qs}` : path
+}
+
+/** a membership on offer, as `privilege` lists it */
+export interface Membership {
+  id: number | string
+  title?: string
+  price?: string | number
+  times?: string | number
+  info?: string
+  newsInfo?: { thumb?: string; title?: string; info?: string }[]
+}
+
+/** the `data` of `privilege` */
+export interface MembershipOffer {
+  userInfo?: { avatar?: string; nickname?: string; username?: string }
+  plevel?: number | string
+  ptime?: number | string
+  ptitle?: string
+  pday?: number | string
+  times?: Record<string, string>
+  list?: Membership[]
+}
+
+/** the badge of a membership level; the app ships badges for levels 1 to 4 only */
+export function levelBadge(plevel: unknown): string {
+  const n = Number(plevel)
+  return Number.isInteger(n) && n >= 1 && n <= 4 ? `static/img/my/icon/level${n}.png` : ''
+}
+
+export const DEFAULT_AVATAR = 'static/img/avatar/default.png'

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest'
+import { openPage, type KitOptions } from '@/testing/kit'
+
+const user = { id: 7, token: 'tok-7', mobile: '13800000007' }
+const ok = (data: unknown) => ({ code: 1, msg: '获取成功', data })
+const orderInfo = (payPrice: string) =>
+  ok({ payType: { credit2: { title: '余额', price: '500.00' } }, orderInfo: { payPrice }, userInfo: { avatar: '/a.png', nickname: '小林' } })
+
+const open = (server: KitOptions['server'] = {}) =>
+  openPage('pages/my/member', {
+    user,
+    query: { id: 2, title: '超级运营商' },
+    server: {
+      '/user/privilegePay': ok({ list: [{ id: 21, price: '399.00' }, { id: 22, price: '299.00' }] }),
+      '/user/payPrivilege': ok({ orderId: 88 }),
+      '/payment/getInfo': orderInfo('279.00'),
+      '/payment/payStart': { code: 1, msg: '支付成功', data: '' },
+      ...server,
+    },
+  })
+
+describe('membership purchase screen', () => {
+  it("orders the last pay option and shows the order's own amount, with the buyer", async () => {
+    const s = await open()
+    expect(s.requests('/user/privilegePay').map((r) => r.fields)).toEqual([{ id: 2 }])
+    expect(s.requests('/user/payPrivilege').map((r) => r.fields)).toEqual([{ id: 22 }])
+    expect(s.requests('/payment/getInfo').map((r) => r.fields)).toEqual([{ orderId: 88 }])
+    expect(s.sees('小林 超级运营商 当前未开通超级运营商 支付方式 应付金额:￥279.00')).toBe(true)
+    expect(s.sees('余额支付 (余额¥500.00)')).toBe(true)
+  })
+
+  it('pays that order in the checkout, then says so and goes back', async () => {
+    const s = await open()
+    await s.tap('微信支付')
+    await s.tapButton('确认')
+    expect(s.requests('/payment/payStart').map((r) => r.fields)).toEqual([{ payType: 'credit2', payCredit: '1', orderId: 88 }])
+    expect(s.toasts()).toEqual(['支付成功'])
+    await s.advance(500)
+    expect(s.navigations()).toEqual([{ op: 'navigateBack', url: '1' }])
+  })
+
+  it.each([
+    ['the pay options are refused', { '/user/privilegePay': { code: 0, msg: '会员类型不存在', data: '' } }, 0],
+    ['there is no pay option', { '/user/privilegePay': ok({ list: [] }) }, 0],
+    ['the order is refused', { '/user/payPrivilege': { code: 0, msg: '您已开通更高等级的会员', data: '' } }, 1],
+  ])('when %s there is nothing to pay', async (_what, server, orders) => {
+    const s = await open(server)
+    expect(s.requests('/user/payPrivilege')).toHaveLength(orders)
+    expect(s.requests('/payment/getInfo')).toHaveLength(0)
+    expect(s.sees('确认')).toBe(false)
+    expect(s.sees('应付金额:￥0.00')).toBe(true)
+  })
+})

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest'
+import { openPage } from '@/testing/kit'
+
+const user = { id: 7, token: 'tok-7', mobile: '13800000007' }
+const membership = (id: number, title: string, price: string, times: number, news: string[]) => ({
+  id,
+  title,
+  price,
+  times,
+  info: `${title}说明`,
+  newsInfo: news.map((t) => ({ thumb: `/static/${t}.svg`, title: t, info: `${t}的说明` })),
+})
+const offer = (over: Record<string, unknown> = {}) => ({
+  code: 1,
+  msg: '获取成功',
+  data: {
+    userInfo: { avatar: '', nickname: '小林', username: '138****0007' },
+    plevel: 0,
+    ptime: 0,
+    ptitle: '',
+    pday: 0,
+    times: { 1: '1个月', 3: '3个月' },
+    list: [membership(1, '超级商人', '99.00', 1, ['发布免服务费', '专属客服']), membership(2, '超级运营商', '299.00', 3, ['团队收益加成'])],
+    ...over,
+  },
+})
+
+const open = (answer: unknown = offer()) => openPage('pages/my/memberCenter1', { user, server: { '/user/privilege': answer as never } })
+
+describe('privilege screen', () => {
+  it.each([
+    ['no membership', {}, '小林 未开通', ''],
+    ['a live one', { plevel: 2, ptitle: '超级运营商', pday: 12, ptime: 1900000000 }, '已开通超级运营商(剩余12天到期)', 'static/img/my/icon/level2.png'],
+    ['a level without a badge', { plevel: 5, ptitle: '至尊', pday: 3 }, '已开通至尊(剩余3天到期)', ''],
+  ])('the header with %s', async (_what, over, state, badge) => {
+    const s = await open(offer(over))
+    expect(s.sees(state)).toBe(true)
+    expect(s.pageElement().querySelector('.vip__badge')?.getAttribute('src') ?? '').toBe(badge)
+  })
+
+  it('an empty nickname shows the username', async () => {
+    const s = await open(offer({ userInfo: { nickname: '', username: '138****0007' } }))
+    expect(s.sees('138****0007 未开通')).toBe(true)
+  })
+
+  it('one page per membership with price and period; the privileges follow the page on show', async () => {
+    const s = await open()
+    expect(s.sees('超级商人 ¥99.00 开通后特权有效期：1个月 立即开通')).toBe(true)
+    expect(s.sees('超级运营商 ¥299.00 开通后特权有效期：3个月 立即开通')).toBe(true)
+    expect(s.sees('特权说明 发布免服务费 发布免服务费的说明 专属客服')).toBe(true)
+    expect(s.sees('团队收益加成')).toBe(false)
+    await s.tapOn('[aria-label="超级运营商"]')
+    expect(s.sees('特权说明 团队收益加成 团队收益加成的说明')).toBe(true)
+    expect(s.sees('专属客服')).toBe(false)
+  })
+
+  it('"立即开通" opens the purchase of that membership, its name encoded', async () => {
+    const s = await open(offer({ list: [membership(3, '超级&id=9', '9.00', 1, [])] }))
+    await s.tapButton('立即开通')
+    expect(s.navigations()).toEqual([{ op: 'navigateTo', url: '/pages/my/member?id=3&title=%E8%B6%85%E7%BA%A7%26id%3D9' }])
+  })
+
+  it('reads the offer again on every show, so a bought membership shows on return', async () => {
+    const s = await open()
+    s.answer({ '/user/privilege': offer({ plevel: 1, ptitle: '超级商人', pday: 30 }) })
+    await s.tapButton('立即开通')
+    await s.runtime.navigateBack(1)
+    await s.settle()
+    expect(s.requests('/user/privilege')).toHaveLength(2)
+    expect(s.sees('已开通超级商人(剩余30天到期)')).toBe(true)
+  })
+
+  it('an empty list leaves no pages but fills the header', async () => {
+    const s = await open(offer({ list: [] }))
+    expect(s.sees('小林 未开通')).toBe(true)
+    expect(s.sees('立即开通')).toBe(false)
+  })
+
+  it('a first read that fails offers to load again', async () => {
+    const s = await open({ code: 0, msg: '服务器繁忙', data: '' })
+    s.answer({ '/user/privilege': offer() })
+    await s.tapButton('重新加载')
+    expect(s.sees('超级商人 ¥99.00')).toBe(true)
+  })
+})
