@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { iconFontPlugin } from './scripts/icon-font.ts'
+import { offlineShell } from './scripts/offline/plugin.ts'
 import { firstScreenPlugin } from './scripts/first-screen.ts'
 import { DEFAULT_BANNERS } from './src/pages/index/banner.ts'
 import { precompressPlugin } from './scripts/precompress.ts'
@@ -38,6 +39,7 @@ export default defineConfig({
       'pages/index/index',
     ),
     precompressPlugin(),
+    offlineShell(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {

@@ -40,7 +40,7 @@ describe('the personal centre tab', () => {
     await login.getByPlaceholder('请输入手机号').fill(demo.worker1)
     await login.getByPlaceholder('请输入密码').fill(demoPassword())
     await login.getByText('我已阅读并同意').click()
-    await login.getByRole('button', { name: '登录' }).click()
+    await login.getByRole('button', { name: '登录', exact: true }).click()
     await page.waitForURL(/#\/pages\/index\/index$/)
     await tabBar(page, '个人中心').click()
     await expect.poll(() => my.getByText('12.50', { exact: true }).isVisible()).toBe(true)

@@ -53,7 +53,7 @@ describe('an account from registration to logout', () => {
     await login.getByPlaceholder('请输入手机号').fill(PHONE)
     await login.getByPlaceholder('请输入密码').fill(PASSWORD)
     await login.getByText('我已阅读并同意').click()
-    await login.getByRole('button', { name: '登录' }).click()
+    await login.getByRole('button', { name: '登录', exact: true }).click()
     await page.waitForURL(/#\/pages\/index\/index$/)
     expect((await stored(page))?.mobile).toBe(PHONE)
 

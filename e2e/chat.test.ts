@@ -119,7 +119,7 @@ describe('chat between a worker and a publisher', () => {
     await picture.click()
     await expect.poll(() => publisher.locator('.van-image-preview').isVisible()).toBe(true)
 
-    // a reload on the chat opens the page before the socket: the history still comes once it connects
+    // a reload on the chat brings the history again, whichever of page and socket is ready first
     await worker.reload()
     await expect.poll(() => screen(worker, 'pages/index/chat').locator('.chat-bubble--own .chat-bubble__picture').count(), { timeout: 15_000 }).toBe(1)
   })

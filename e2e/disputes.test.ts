@@ -131,7 +131,7 @@ describe('disputes between two phones', () => {
     await punished.getByPlaceholder('请输入手机号').fill(PUNISHED_ACCOUNT.mobile)
     await punished.getByPlaceholder('请输入密码').fill(demoPassword())
     await punished.getByText('我已阅读并同意').click()
-    await punished.getByRole('button', { name: '登录' }).click()
+    await punished.getByRole('button', { name: '登录', exact: true }).click()
     await expect.poll(() => punished.getByText('该账号已被禁止登录').isVisible()).toBe(true)
     expect(punished.url()).toMatch(/#\/pages\/user\/login/)
     expect(await punished.evaluate((key) => (globalThis as any).localStorage.getItem(key), USER_KEY)).toBeNull()

@@ -18,7 +18,7 @@ describe('signing in', () => {
     await page.getByPlaceholder('请输入手机号').fill(demo.worker1)
     await page.getByPlaceholder('请输入密码').fill(demoPassword())
     await page.getByText('我已阅读并同意').click()
-    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByRole('button', { name: '登录', exact: true }).click()
     await page.waitForURL(/#\/pages\/index\/index$/)
     await expect.poll(() => page.getByText('首页', { exact: true }).first().isVisible()).toBe(true)
 

@@ -80,6 +80,26 @@ describe('reward tasks', () => {
     const row = h.server.sandbox.db.prepare("SELECT video FROM offer_days WHERE user_id = (SELECT id FROM users WHERE mobile = ?)").get(demo.worker1) as { video: number }
     expect(row.video).toBe(1)
   })
+
+  it("with every task of the day done, the day's reward is collected into the bounty", async () => {
+    const page = h.page
+    const { db } = h.server.sandbox
+    // three more videos watched today, as the server counted them
+    db.prepare('UPDATE offer_days SET video = 4 WHERE user_id = (SELECT id FROM users WHERE mobile = ?)').run(demo.worker1)
+    expect(await sandboxPost('/sandbox/day', { mobile: demo.worker1, game: '1', readNum: '3' })).toMatchObject({ code: 1 })
+    const before = cents(demo.worker1, 'credit3')
+    await page.goto('/#/pages/index/rewardTask')
+    await expect.poll(() => screen(page, 'pages/index/rewardTask').getByText('我的赏金').isVisible()).toBe(true)
+    await screen(page, 'pages/index/rewardTask').getByRole('button', { name: '今日任务' }).click()
+    const today = screen(page, 'pages/index/todayTask')
+    await expect.poll(() => today.getByText('已完成').isVisible()).toBe(true)
+    const award = page.locator('.today-task__award')
+    await expect.poll(() => award.getByText('获得5.00金币奖励').isVisible()).toBe(true)
+    await award.getByRole('button', { name: '领取奖励' }).click()
+    await expect.poll(() => page.getByText('领取成功').isVisible()).toBe(true)
+    await page.waitForURL(/#\/pages\/index\/rewardTask$/)
+    expect(cents(demo.worker1, 'credit3')).toBe(before + 500)
+  })
 })
 
 describe('the treasure draw', () => {
@@ -146,6 +166,25 @@ describe('the treasure draw', () => {
     await expect.poll(() => won.textContent()).toContain('已收货, 查看物流')
     await won.getByRole('button', { name: '已收货, 查看物流' }).click()
     await first.waitForURL(/#\/pages\/index\/browser\?url=/)
+  })
+})
+
+describe('the floating prize button', () => {
+  it('dragged left of the middle snaps to the left edge; tapped it opens the prize records', async () => {
+    const page = h.page
+    await page.goto('/#/pages/games/index')
+    const ball = screen(page, 'pages/games/index').getByRole('button', { name: '中奖纪录' })
+    await expect.poll(() => ball.isVisible()).toBe(true)
+    const box = (await ball.boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+    await touch('touchStart', box.x + 10, box.y + 10)
+    for (const [x, y] of [[300, 500], [200, 450], [80, 400]]) await touch('touchMove', x, y)
+    await touch('touchEnd', 0, 0)
+    await expect.poll(async () => (await ball.boundingBox())?.x).toBe(1)
+    await ball.tap()
+    await page.waitForURL(/#\/pages\/games\/winList$/)
   })
 })
 

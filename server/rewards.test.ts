@@ -76,6 +76,21 @@ describe('exchanging a system task', () => {
   })
 })
 
+it("the figures: bounty, bounty still to release, seedlings from the youmiao lines, contribution", async () => {
+  const seedlings = (db().prepare('SELECT COALESCE(SUM(debris), 0) AS n FROM youmiao_log WHERE user_id = ?').get(worker.id) as { n: number }).n
+  const res = await act('/offer/userInfo')
+  expect(res.data).toEqual({
+    avatar: expect.any(String),
+    mobile: demo.worker1,
+    darenTitle: '二星达人',
+    percent: 5,
+    credit3: (cents(worker.id, 'credit3') / 100).toFixed(2),
+    cashbackPrice: ((1800 - dayShare(1800, 30, 1) * 3) / 100).toFixed(2),
+    zgprice: seedlings,
+    credit7: (cents(worker.id, 'credit7') / 100).toFixed(2),
+  })
+})
+
 describe('the daily yield', () => {
   it('is released on read, one share a day, into the bounty and the contribution, with a tribute to the inviter', async () => {
     const apprentice = await login(app, demo.worker2)

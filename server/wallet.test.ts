@@ -100,6 +100,16 @@ describe('withdrawing', () => {
     expect(count(app, 'withdrawals', `user_id = ${me.id}`)).toBe(0)
   })
 
+  it('a user barred from withdrawing by the blacklist gets nothing out, until the punishment ends', async () => {
+    const me = await login(app, demo.worker1)
+    await setPayPassword(demo.worker1, me.token)
+    db().prepare("INSERT INTO blacklist (user_id, reason, withdraw_status, end_date, createtime) VALUES (?, '刷单', 1, '2026-03-03', 0)").run(me.id)
+    expect(await apply(me.token)).toMatchObject({ code: 0, msg: '您的账号已被禁止提现' })
+    expect(count(app, 'withdrawals', `user_id = ${me.id}`)).toBe(1)
+    clock.advance(86400)
+    expect((await apply(me.token)).code).toBe(1)
+  })
+
   it('without a trade password nothing goes out', async () => {
     const me = await login(app, demo.worker1)
     expect(await apply(me.token)).toMatchObject({ code: 0, msg: '请先设置支付密码' })

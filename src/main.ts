@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import './theme.css'
 import { setPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
+import { registerServiceWorker } from './platform/web/misc'
 import { preloadUi } from './platform/web/ui'
 import { createRuntime, setRuntime } from './frame/runtime'
 import Shell from './frame/runtime/Shell.vue'
@@ -53,6 +54,9 @@ void Promise.all([stylesReady().then(() => app.mount('#app')), runtime.start()])
       firstPaintDone()
       // the first toast or dialog then shows without a wait
       preloadUi().catch(() => {})
+      // the offline copy is for built apps (the dev server's modules change under it), and
+      // waits until the first screen is up
+      if (import.meta.env.PROD) registerServiceWorker()
     })
   }),
 )

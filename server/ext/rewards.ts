@@ -81,9 +81,8 @@ export const TRIBUTE_PERCENT = 10
  */
 export function releaseYield(db: DB, userId: number): void {
   const at = now()
-  const running = db.prepare('SELECT * FROM offer_user_tasks WHERE user_id = ? AND status = ?').all(userId, USER_TASK.running) as UserOfferTask[]
-  if (!running.length) return
   db.transaction(() => {
+    const running = db.prepare('SELECT * FROM offer_user_tasks WHERE user_id = ? AND status = ?').all(userId, USER_TASK.running) as UserOfferTask[]
     for (const t of running) {
       const due = Math.min(t.day, Math.floor((at - t.starttime) / DAY))
       let bounty = 0
@@ -158,8 +157,8 @@ export function exchangeOffer(db: DB, userId: number, offerId: number): UserOffe
 // ---- today's tasks ---------------------------------------------------------------
 
 export const VIDEOS_PER_DAY = 4
-/** the shortest time between two credited videos: a video plays for longer than this */
-export const VIDEO_SPACING = 15
+/** the shortest time between two credited videos, in seconds: no video, the sandbox's included, is shorter */
+export const VIDEO_SPACING = 5
 /** reading tasks a day */
 export const COUNT_READ = 3
 /** gold coins (cents) for a day with every task done */
@@ -613,7 +612,6 @@ function seed(db: DB, ids: SeedIds) {
     dividend.run(publisher, day, 1, 8000 + i * 37, at)
     tribute.run(worker1, worker2, day, '徒弟阿月进贡', 2 + i, at + 1800)
   }
-  db.prepare('UPDATE users SET seedlings = 3 WHERE id = ?').run(worker1)
 }
 
 // ---- sandbox-only addresses ----------------------------------------------------------
@@ -688,7 +686,6 @@ function routes(app: FastifyInstance, sb: Sandbox) {
 export const rewardsExt: Extension = {
   name: 'rewards',
   schema: SCHEMA,
-  columns: [['users', 'seedlings', 'INTEGER NOT NULL DEFAULT 0']],
   seed,
   routes,
 }

@@ -57,7 +57,8 @@ export const offerRoutes: Routes = {
     releaseYield(db, me(c).id)
     const u = findUser(db, me(c).id)!
     const pending = db.prepare('SELECT COALESCE(SUM(add_price - released), 0) AS n FROM offer_user_tasks WHERE user_id = ? AND status = ?').get(u.id, USER_TASK.running) as { n: number }
-    const seedlings = (db.prepare('SELECT seedlings FROM users WHERE id = ?').get(u.id) as { seedlings: number }).seedlings
+    // the seedlings are the sum of the user's youmiao lines, so the figure and that list agree
+    const seedlings = (db.prepare('SELECT COALESCE(SUM(debris), 0) AS n FROM youmiao_log WHERE user_id = ?').get(u.id) as { n: number }).n
     return done(
       {
         avatar: u.avatar,

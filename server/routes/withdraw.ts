@@ -4,6 +4,7 @@ import { cents, yuan } from '../money'
 import { credit } from '../records'
 import { checkSecret } from '../security'
 import { feeFor, MONTH_SQL, payFailed, payLockedFor, payPassed, percentMilli, percentText, setting, WITHDRAWAL, WITHDRAWAL_STATUS } from '../ext/account'
+import { isRestricted } from '../ext/disputes'
 import { monthOf } from './user'
 
 /**
@@ -64,6 +65,7 @@ export const withdrawRoutes: Routes = {
     const credittype = str(c.body, 'credittype') || 'credit2'
     if (credittype === 'credit4') return refundDeposit(db, u, str(c.body, 'money'))
     if (credittype !== 'credit2') refuse('账户类型错误')
+    if (isRestricted(db, u.id, 'withdrawStatus')) refuse('您的账号已被禁止提现')
     const types = str(c.body, 'types')
     if (types !== 'alipay' && types !== 'wechat') refuse('请选择提现方式')
     if (types === 'alipay' && !u.alipay_account) refuse('请先绑定支付宝')

@@ -63,3 +63,17 @@ describe('the floating prize button', () => {
     expect(move.defaultPrevented).toBe(true)
   })
 })
+
+it('a move that comes too soon to be drawn still counts where the finger is let go', async () => {
+  const s = await renderComponent(Dragball, { props: { src: 'x.svg' } })
+  const ball = document.querySelector<HTMLButtonElement>('.dragball')!
+  ball.dispatchEvent(touch('touchstart', 330, 620))
+  ball.dispatchEvent(touch('touchmove', 300, 500))
+  // within the same 16 ms: not drawn at once
+  ball.dispatchEvent(touch('touchmove', 80, 400))
+  await s.settle()
+  expect(ball.style.left).toBe('293px')
+  ball.dispatchEvent(touch('touchend', 0, 0))
+  await s.settle()
+  expect([ball.style.left, ball.style.top]).toEqual(['1px', '392px'])
+})

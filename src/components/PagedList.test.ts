@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { PullRefresh } from 'vant'
 import { renderComponent } from '@/testing/kit'
@@ -115,5 +115,43 @@ describe('paged list', () => {
     release(0)
     await s.settle()
     expect(s.sees('暂无数据')).toBe(false)
+  })
+
+  it('a retry after a failed reload asks for page 1 again, not the page after the old rows', async () => {
+    const { Screen, asked } = listScreen([PAGE_SIZE, PAGE_SIZE, 'fail', 2])
+    const s = await renderComponent(Screen)
+    await s.scrollToBottom()
+    await s.tap('刷新')
+    expect(s.sees('加载失败，点击重新加载')).toBe(true)
+    expect(rowsShown(s)).toHaveLength(PAGE_SIZE * 2)
+    await s.tap('加载失败，点击重新加载')
+    expect(asked).toEqual([1, 2, 1, 1])
+    expect(rowsShown(s)).toEqual(['行1-1', '行1-2'])
+  })
+
+  it('a failed page is asked for again on retry, and paging goes on from there', async () => {
+    const { Screen, asked } = listScreen([PAGE_SIZE, 'fail', PAGE_SIZE, 1])
+    const s = await renderComponent(Screen)
+    await s.scrollToBottom()
+    await s.scrollToBottom()
+    await s.tap('加载失败，点击重新加载')
+    await s.scrollToBottom()
+    expect(asked).toEqual([1, 2, 2, 3])
+  })
+
+  // a screen taller than a page of rows cannot scroll, so the list must fill it by itself
+  it.each([
+    ['a tablet screen (1366 px) with rows 60 px high asks for page 2', 1366, 60, [1, 2]],
+    ['a phone screen (640 px) that one page of 150 px rows fills asks for no more', 640, 150, [1]],
+  ])('without any scrolling, %s', async (_, screenHeight, rowHeight, pages) => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const list = this.classList.contains('paged-list')
+      const end = this.classList.contains('van-list__placeholder') ? document.querySelectorAll('.row').length * rowHeight : 0
+      const bottom = list ? screenHeight : end
+      return { top: 0, left: 0, right: 390, bottom, width: 390, height: list ? screenHeight : 0, x: 0, y: 0, toJSON: () => ({}) } as DOMRect
+    })
+    const { Screen, asked } = listScreen([PAGE_SIZE, 3])
+    await renderComponent(Screen)
+    expect(asked).toEqual(pages)
   })
 })

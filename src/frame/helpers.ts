@@ -14,8 +14,11 @@ export function jumpTo(url: string, needLogin = false): Promise<void> {
   return useRuntime().navigateTo(url)
 }
 
-export function toast(title: string, duration = 2000): void {
-  usePlatform().ui.toast({ title: String(title), duration, icon: 'none' })
+/** shows a toast; an answer without a `msg` has nothing to say, so nothing shows */
+export function toast(title: unknown, duration = 2000): void {
+  const words = text(title)
+  if (!words.trim()) return
+  usePlatform().ui.toast({ title: words, duration, icon: 'none' })
 }
 
 export function gback(delta = 1): Promise<void> {

@@ -3,7 +3,8 @@ import type { Component } from 'vue'
 
 export interface BarColours {
   background: string
-  text: 'black' | 'white'
+  /** 'brand': the readable text colour on the brand fill */
+  text: 'black' | 'white' | 'brand'
 }
 
 export interface PageStyle {
@@ -35,7 +36,8 @@ export interface PageDef {
 }
 
 const WHITE: BarColours = { background: '#fff', text: 'black' }
-const ORANGE: BarColours = { background: '#FFA800', text: 'white' }
+// the brand bar: its title in the text colour that reads on the brand fill
+const ORANGE: BarColours = { background: 'var(--van-primary-color)', text: 'brand' }
 const DARK: BarColours = { background: '#20202d', text: 'white' }
 const BLUE: BarColours = { background: '#5279e0', text: 'white' }
 
@@ -130,8 +132,8 @@ export interface TabDef {
 }
 
 export const TAB_BAR = {
-  color: '#999',
-  selectedColor: '#FFA800',
+  color: 'var(--pv-text-weak)',
+  selectedColor: 'var(--pv-brand-text)',
   background: '#FFF',
   height: 50,
   // icons of the widget kit's font: no image to fetch before the tab bar draws

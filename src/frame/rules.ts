@@ -22,13 +22,20 @@ export function readRuleText(data: unknown): RuleText {
  */
 export function useRuleText() {
   const rule = ref<RuleText | null>(null)
+  /** the last load brought nothing to show: offline, refused, or no text in the answer */
+  const failed = ref(false)
   function loadRule(type: number | string): void {
+    failed.value = false
     api
       .ruleInfo(type)
       .then((res) => {
-        if (Number(res.code) === 1) rule.value = readRuleText(res.data)
+        const usable = Number(res?.code) === 1 && !!res.data && typeof res.data === 'object'
+        if (usable) rule.value = readRuleText(res.data)
+        else if (!rule.value) failed.value = true
       })
-      .catch(() => {})
+      .catch(() => {
+        if (!rule.value) failed.value = true
+      })
   }
-  return { rule, loadRule }
+  return { rule, failed, loadRule }
 }

@@ -10,15 +10,24 @@ export type PictureSource = 'album' | 'camera'
  * client has already told the user of the last two, the first two need no word.
  */
 export async function uploadPicture(opts: { sourceType?: PictureSource[] } = {}): Promise<string | null> {
+  const dataUrl = await pickPicture(opts)
+  return dataUrl === null ? null : sendPicture(dataUrl)
+}
+
+/** picks one (compressed) picture and reads it: a data URL that can be shown at once, or null */
+export async function pickPicture(opts: { sourceType?: PictureSource[] } = {}): Promise<string | null> {
   const { media } = usePlatform()
-  let dataUrl: string
   try {
     const [picked] = await media.pickImages({ count: 1, ...(opts.sourceType ? { sourceType: opts.sourceType } : {}), compressed: true })
     if (!picked) return null
-    dataUrl = await media.readAsDataUrl(picked.path)
+    return await media.readAsDataUrl(picked.path)
   } catch {
     return null
   }
+}
+
+/** sends a picked picture: the address the server keeps it at, or null when refused or failed */
+export async function sendPicture(dataUrl: string): Promise<string | null> {
   try {
     const res = await api.uploadImg(dataUrl)
     return Number(res.code) === 1 && res.data ? String(res.data) : null

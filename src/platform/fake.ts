@@ -164,6 +164,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
   let messageHandler: SocketHandler | null = null
   const visibility = new Set<(v: boolean) => void>()
   const network = new Set<(v: boolean) => void>()
+  let online = true
   const moves = new Set<(p: string) => void>()
 
   const socket: FakePlatform['socket'] = {
@@ -400,7 +401,11 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       network.add(handler)
       return () => network.delete(handler)
     },
-    setOnline: (v) => network.forEach((h) => h(v)),
+    isOnline: () => online,
+    setOnline(v) {
+      online = v
+      network.forEach((h) => h(v))
+    },
     browserGo(path) {
       address.entries.splice(address.index + 1, Infinity, path)
       address.index++

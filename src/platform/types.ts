@@ -214,4 +214,6 @@ export interface Platform {
   onVisibility(handler: (visible: boolean) => void): () => void
   /** the device lost (false) or regained (true) its network */
   onNetwork(handler: (online: boolean) => void): () => void
+  /** whether the device has a network now */
+  isOnline(): boolean
 }

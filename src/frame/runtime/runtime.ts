@@ -1,8 +1,11 @@
 // The page runtime: a stack of live pages standing in for the phone's app runtime.
-import { markRaw, ref, shallowReactive, type Component } from 'vue'
+import { computed, markRaw, ref, shallowReactive, type Component } from 'vue'
 import type { Platform } from '@/platform/types'
 import { ENTRY_PAGE, findPage, loadScreen, type PageDef } from '../pages'
 import { createPageInstance, parseUrl, type PageHooks, type PageInstance } from './page'
+
+/** the toast when a screen's code cannot be fetched */
+export const SCREEN_FAILED = '页面加载失败，请检查网络后重试'
 
 export type NavOp = 'navigateTo' | 'redirectTo' | 'navigateBack' | 'switchTab'
 
@@ -18,6 +21,8 @@ export interface Runtime {
   /** tab pages stay alive once opened */
   readonly tabs: Map<string, PageInstance>
   readonly tabBarHidden: { value: boolean }
+  /** a screen's code is being fetched: the shell shows its progress bar */
+  readonly screenLoading: { readonly value: boolean }
   /** every move asked for, in order */
   readonly history: NavRecord[]
   top(): PageInstance | undefined
@@ -60,6 +65,20 @@ export function createRuntime(platform: Platform, options: RuntimeOptions = {}):
   const tabBarHidden = ref(false)
   const history: NavRecord[] = []
   let chain: Promise<void> = Promise.resolve()
+  const fetching = ref(0)
+  const screenLoading = computed(() => fetching.value > 0)
+  // moves asked for and not yet done: the same move asked again meanwhile (a second
+  // tap while the screen's code still loads) is dropped, so it opens once
+  const pending = new Map<string, Promise<void>>()
+
+  const once = (key: string, record: NavRecord, op: () => Promise<void> | void): Promise<void> => {
+    const running = pending.get(key)
+    if (running) return running
+    history.push(record)
+    const done = queue(op).finally(() => pending.delete(key))
+    pending.set(key, done)
+    return done
+  }
   // a page opened by its address has the home tab's entry below it in the address bar, not yet built
   let homeBelow = false
 
@@ -90,7 +109,18 @@ export function createRuntime(platform: Platform, options: RuntimeOptions = {}):
       console.error(`no page ${path}`)
       return null
     }
-    const mod = await screens(def.path)()
+    let mod: { default: Component }
+    fetching.value++
+    try {
+      mod = await screens(def.path)()
+    } catch (err) {
+      // offline, or a new build has replaced the chunk: say so and stay where we are
+      console.error(err)
+      platform.ui.toast({ title: SCREEN_FAILED, duration: 2000, icon: 'none' })
+      return null
+    } finally {
+      fetching.value--
+    }
     const page = createPageInstance(def, canonical(def, url), query)
     page.component.value = markRaw(mod.default)
     return page
@@ -130,6 +160,7 @@ export function createRuntime(platform: Platform, options: RuntimeOptions = {}):
     stack,
     tabs,
     tabBarHidden,
+    screenLoading,
     history,
     top,
     live() {
@@ -139,20 +170,19 @@ export function createRuntime(platform: Platform, options: RuntimeOptions = {}):
       return [...seen]
     },
     navigateTo(url) {
-      history.push({ op: 'navigateTo', url })
-      return queue(() => open(url, 'push', { back: stack.length - 1 }))
+      return once(`navigateTo ${moveKey(url)}`, { op: 'navigateTo', url }, () => open(url, 'push', { back: stack.length - 1 }))
     },
     redirectTo(url) {
-      history.push({ op: 'redirectTo', url })
-      return queue(() => open(url, 'replace', { back: stack.length - 1 }))
+      return once(`redirectTo ${moveKey(url)}`, { op: 'redirectTo', url }, () => open(url, 'replace', { back: stack.length - 1 }))
     },
     navigateBack(delta = 1) {
       history.push({ op: 'navigateBack', url: String(delta) })
       return queue(() => back(delta, true))
     },
     switchTab(path) {
-      history.push({ op: 'switchTab', url: path })
-      return queue(() => showTab(parseUrl(path).path, stack.length ? { back: stack.length - 1 } : 'replace'))
+      return once(`switchTab ${parseUrl(path).path}`, { op: 'switchTab', url: path }, () =>
+        showTab(parseUrl(path).path, stack.length ? { back: stack.length - 1 } : 'replace'),
+      )
     },
     start() {
       return queue(async () => {
@@ -240,7 +270,9 @@ export function createRuntime(platform: Platform, options: RuntimeOptions = {}):
     if (n <= 0) return
     for (let i = 0; i < n; i++) fire(stack.pop(), 'unload')
     fire(top(), 'show')
-    if (moveAddress) platform.address.back(n)
+    // entries typed into the address bar are not ours to go back over: then the address
+    // is simply set to the page now in front
+    if (moveAddress) platform.address.back(n, top()?.url)
   }
 
   const stopVisibility = platform.onVisibility((visible) => fire(top(), visible ? 'show' : 'hide'))
@@ -260,6 +292,12 @@ export function createRuntime(platform: Platform, options: RuntimeOptions = {}):
   })
 
   return rt
+}
+
+/** the same page with the same query is the same move, however the address was written */
+function moveKey(url: string): string {
+  const { path, query } = parseUrl(url)
+  return `${path}?${new URLSearchParams(Object.entries(query).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))).toString()}`
 }
 
 let current: Runtime | null = null

@@ -72,6 +72,8 @@ const addTiles = (s: Screen) => s.pageElement().querySelectorAll('.detail__add')
 const countdown = (s: Screen) => /请在\s*([\d:]+)\s*完成任务/.exec(s.text())?.[1] ?? null
 const ACTIONS = ['领取任务', '重新领取', '取消任务', '放弃任务', '提交任务', '提交复核']
 const proofs = (s: Screen) => Array.from(s.pageElement().querySelectorAll<HTMLImageElement>('img[alt="我的截图"]')).map((i) => i.getAttribute('src'))
+/** the picture as the phone read it: what a proof tile shows from the moment it is picked */
+const picked = (url: string) => `data:image/png;base64,${btoa(url)}`
 
 async function upload(s: Screen, url: string, tile = 0) {
   s.platform.pickedImages.push({ path: `blob:pick-${url}`, size: 1000, dataUrl: `data:image/png;base64,${btoa(url)}` })
@@ -250,21 +252,47 @@ describe('task detail: proof and hand-in', () => {
   it('a picked picture is read, uploaded and shown in place of its tile; the delete mark brings the tile back', async () => {
     const s = await open(taken())
     await upload(s, 'https://img.test/up-2.png', 1)
-    expect(s.requests('/user/upload').map((r) => r.fields)).toEqual([{ thumb: `data:image/png;base64,${btoa('https://img.test/up-2.png')}` }])
-    expect(proofs(s)).toEqual(['https://img.test/up-2.png'])
+    expect(s.requests('/user/upload').map((r) => r.fields)).toEqual([{ thumb: picked('https://img.test/up-2.png') }])
+    // shown from the phone's own copy: the uploaded picture is not downloaded again
+    expect(proofs(s)).toEqual([picked('https://img.test/up-2.png')])
     expect(addTiles(s)).toBe(1)
     await s.tapOn('[aria-label="删除图片"]')
     expect(proofs(s)).toEqual([])
     expect(addTiles(s)).toBe(2)
   })
 
-  it('a failed upload leaves the step without proof', async () => {
+  it('a failed upload leaves the step without proof: the picture shows as failed, and a tap sends it again', async () => {
     const s = await open(taken())
     s.platform.pickedImages.push({ path: 'blob:x', size: 1, dataUrl: 'data:image/png;base64,eA==' })
     s.answer({ '/user/upload': { code: 0, msg: '图片格式不支持' } })
     await s.tapOn('.detail__add')
     expect(s.lastToast()).toBe('图片格式不支持')
-    expect(proofs(s)).toEqual([])
+    expect(proofs(s)).toEqual(['data:image/png;base64,eA=='])
+    expect(s.sees('上传失败 点击重试')).toBe(true)
+    await s.type('姓名+电话号码(必填)', '张三13800000001')
+    await s.tapButton('提交任务')
+    expect(s.requests('/utask/submitTask')).toEqual([])
+    s.answer({ '/user/upload': { code: 1, msg: '', data: 'https://img.test/again.png' } })
+    await s.tap('上传失败 点击重试')
+    expect(s.requests('/user/upload').map((r) => r.fields.thumb)).toEqual(['data:image/png;base64,eA==', 'data:image/png;base64,eA=='])
+    expect(s.sees('上传失败')).toBe(false)
+  })
+
+  it('a picture shows at once while it uploads, and the hand-in sends the address the server gave', async () => {
+    const s = await open({ info: task({ info: [collection()] }), task: record({ status: 1 }) }, { server: { '/utask/submitTask': ok('提交成功') } })
+    s.platform.hold('/user/upload')
+    s.platform.pickedImages.push({ path: 'blob:slow', size: 1, dataUrl: picked('https://img.test/slow.png') })
+    await s.tapOn('.detail__add')
+    expect(proofs(s)).toEqual([picked('https://img.test/slow.png')])
+    expect(s.sees('上传中')).toBe(true)
+    expect(addTiles(s)).toBe(0)
+    s.lastRequest('/user/upload')?.answer({ code: 1, msg: '上传成功', data: 'https://img.test/slow.png' })
+    await s.settle()
+    expect(s.sees('上传中')).toBe(false)
+    await s.type('姓名+电话号码(必填)', '张三13800000001')
+    await s.tapButton('提交任务')
+    const sent = JSON.parse(String(s.lastRequest('/utask/submitTask')?.fields.step))
+    expect(sent.map((st: { addImg: string }) => st.addImg)).toEqual(['https://img.test/slow.png'])
   })
 
   it.each([
@@ -322,7 +350,7 @@ describe('task detail: proof and hand-in', () => {
     expect(s.lastToast()).toBe('已超时，任务已关闭')
     expect(s.modal()).toBeUndefined()
     expect(s.navigations()).toEqual([])
-    expect(proofs(s)).toEqual(['https://img.test/a.png'])
+    expect(proofs(s)).toEqual([picked('https://img.test/a.png')])
   })
 
   it.each([
@@ -492,5 +520,48 @@ describe('task detail: the link and the "more" pop-up', () => {
     await s.tap('复制链接')
     expect(s.platform.log.clipboard).toEqual(['https://invite.test/K9'])
     expect(s.sees('朋友圈')).toBe(false)
+  })
+})
+
+describe('task detail: nothing to say, nothing shown', () => {
+  it.each([
+    ['taking, answered without a msg', {}, '领取任务', '/utask/addTask', { code: 1, data: '' }],
+    ['taking, answered with an empty msg', {}, '领取任务', '/utask/addTask', { code: 1, msg: '', data: '' }],
+    ['cancelling, answered without a msg', { task: record({ status: 1 }) }, '取消任务', '/utask/cancelTask', { code: 1 }],
+    ['abandoning, answered with a null msg', { task: record({ status: 8 }) }, '放弃任务', '/utask/abandonTask', { code: 1, msg: null }],
+  ])('%s: no empty or "undefined" toast', async (_, d, button, path, answer) => {
+    const query = button === '放弃任务' ? { id: 41, type: 'order' } : { id: 41, type: 'index' }
+    const s = await open(d as Detail, { query, server: { [path]: answer } })
+    await s.tapButton(button)
+    if (s.modal()) await s.confirmModal()
+    expect(s.requests(path)).toHaveLength(1)
+    expect(s.toasts()).toEqual([])
+  })
+})
+
+describe('task detail: a first load that cannot be used', () => {
+  it.each([
+    ['offline', { fail: 'request:fail timeout' }],
+    ['refused', { code: 0, msg: '任务不存在' }],
+    ['an answer without the task', { code: 1, msg: '', data: { info: null } }],
+  ])('%s: shows the failure and a retry that loads the task', async (_, first) => {
+    const s = await openPage('pages/index/detail', { user: worker, query: { id: 41, type: 'index' }, server: { '/tasks/taskDetail': [first, detail()] } })
+    expect(s.sees('加载失败，请检查网络后重试')).toBe(true)
+    expect(s.sees('领取任务')).toBe(false)
+    await s.tapButton('重新加载')
+    expect(s.requests('/tasks/taskDetail')).toHaveLength(2)
+    expect(s.sees('加载失败')).toBe(false)
+    expect(s.sees('关注公众号领红包')).toBe(true)
+  })
+
+  it('a reload after taking that fails keeps the task on screen', async () => {
+    const s = await openPage('pages/index/detail', {
+      user: worker,
+      query: { id: 41, type: 'index' },
+      server: { '/tasks/taskDetail': [detail(), { fail: 'request:fail timeout' }], '/utask/addTask': ok('领取成功') },
+    })
+    await s.tapButton('领取任务')
+    expect(s.sees('关注公众号领红包')).toBe(true)
+    expect(s.sees('加载失败，请检查网络后重试')).toBe(false)
   })
 })

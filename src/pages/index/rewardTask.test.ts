@@ -41,6 +41,17 @@ describe('the reward-task screen', () => {
     for (const t of ['今日任务', '13800000002', '二星达人', '手续费:5%', '8.60', '我的赏金', '16.20', '待释放赏金', '幼苗', '0.15', '贡献值']) expect(s.sees(t)).toBe(true)
     expect(s.requests('/offer/userTask')[0].fields).toEqual({ status: '1', page: 1 })
     for (const t of ['青铜赏金任务', '增值中', '完成情况:3/30', '已产出:1.80赏金', '有效期：2026-04-01']) expect(s.sees(t)).toBe(true)
+    // a video is prepared when the page is ready, and none is shown
+    expect(s.platform.log.rewarded).toEqual([{ op: 'load', adpid: 1110000001 }])
+  })
+
+  it('coming back to the screen reloads the figures and the list', async () => {
+    const s = await open()
+    await s.tap('今日任务')
+    await s.runtime.navigateBack(1)
+    await s.settle()
+    expect(s.requests('/offer/userInfo')).toHaveLength(2)
+    expect(s.requests('/offer/userTask')).toHaveLength(2)
   })
 
   it.each([

@@ -1,7 +1,7 @@
 // What the home tab and the task hall have in common: the searched, tabbed and paged
 // list of open tasks, the unread-message dot, the one-time user notice and the
 // update mask. Each tab keeps its own instance, so neither's dot or search leaks into the other.
-import { computed, nextTick, reactive, ref, useTemplateRef } from 'vue'
+import { computed, nextTick, reactive, ref, shallowRef, useTemplateRef } from 'vue'
 import { api } from '@/frame/api'
 import { jumpTo } from '@/frame/helpers'
 import { onLoad, onShow } from '@/frame/runtime'
@@ -37,7 +37,8 @@ export function useTaskFeed(opts: TaskFeedOptions) {
   const searchType = ref<number | string>(0)
   const searchTit = ref('任务标题')
   const current = ref(0)
-  const taskList = ref<TaskSummary[]>([])
+  // rows are never edited in place: a page appended renders only its own rows
+  const taskList = shallowRef<readonly TaskSummary[]>([])
   const showBage = ref(false)
   const deviceId = ref('')
   const adInfo = ref<NoticeData>({})

@@ -12,9 +12,15 @@ describe('about page', () => {
     expect(s.pageElement().querySelector('.rich-text b')?.textContent).toBe('任务')
   })
 
-  it('a failed load shows nothing but the client toast', async () => {
-    const s = await openPage('pages/my/aboutUs', { server: { '/auth/ruleInfo': { code: 0, msg: '内容不存在', data: null } } })
-    expect(s.text()).toBe('关于我们')
-    expect(s.toasts()).toEqual(['内容不存在'])
+  it.each([
+    ['refused', { code: 0, msg: '内容不存在', data: null }],
+    ['answered without a text', { code: 1, msg: '', data: '' }],
+    ['offline', { fail: 'request:fail timeout' }],
+  ])('a load %s shows the failure with a retry instead of a blank page', async (_, first) => {
+    const s = await openPage('pages/my/aboutUs', { server: { '/auth/ruleInfo': [first, { code: 1, msg: '', data: { title: '关于我们', info: '<p>任务平台</p>' } }] } })
+    expect(s.text()).toBe('关于我们 加载失败，请检查网络后重试 重新加载')
+    await s.tapButton('重新加载')
+    expect(s.requests('/auth/ruleInfo').map((r) => r.fields)).toEqual([{ type: 6 }, { type: 6 }])
+    expect(s.text()).toBe('关于我们 任务平台')
   })
 })

@@ -27,10 +27,16 @@ describe('agreement page', () => {
     expect(s.pageElement().querySelector('script')).toBeNull()
   })
 
-  it('a failed load leaves the page empty after the client toast', async () => {
-    const s = await openPage('pages/my/agreement', { query: { type: 9 }, server: { '/auth/ruleInfo': { code: 0, msg: '协议不存在', data: null } } })
-    expect(s.text()).toBe('隐私政策')
-    expect(s.toasts()).toEqual(['协议不存在'])
+  it.each([
+    ['refused', { code: 0, msg: '协议不存在', data: null }, ['协议不存在']],
+    ['offline', { fail: 'request:fail timeout' }, ['当前访问人数过多，请稍后重试']],
+  ])('a %s load shows the failure with a retry, which asks for the same type again', async (_, first, toasts) => {
+    const s = await openPage('pages/my/agreement', { query: { type: 9 }, server: { '/auth/ruleInfo': [first, rule('', '<p>我们重视你的隐私</p>')] } })
+    expect(s.text()).toBe('隐私政策 加载失败，请检查网络后重试 重新加载')
+    expect(s.toasts()).toEqual(toasts)
     expect(s.runtime.top()?.title.value).toBe('隐私政策')
+    await s.tapButton('重新加载')
+    expect(s.requests('/auth/ruleInfo').map((r) => r.fields)).toEqual([{ type: '9' }, { type: '9' }])
+    expect(s.text()).toBe('隐私政策 我们重视你的隐私')
   })
 })

@@ -53,4 +53,13 @@ describe('top-placement purchase screen', () => {
     expect(s.sees('~ 暂无数据 ~')).toBe(true)
     expect(s.sees('确认')).toBe(false)
   })
+
+  it('packages that cannot be loaded show the failure with a retry instead of an empty screen', async () => {
+    const s = await open({ '/tasks/propInfo': [{ fail: 'request:fail timeout' }, packages()] })
+    expect(s.sees('加载失败，请检查网络后重试')).toBe(true)
+    expect(s.sees('暂无数据')).toBe(false)
+    await s.tapButton('重新加载')
+    expect(s.sees('加载失败')).toBe(false)
+    expect(s.sees('10次')).toBe(true)
+  })
 })

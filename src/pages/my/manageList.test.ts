@@ -306,6 +306,25 @@ describe('submission review: rejection', () => {
     expect(s.lastRequest('/tasks/getTaskRefuse')?.fields.thumb).toEqual([])
   })
 
+  it('a picture shows at once while it uploads; a failed one stays out of the rejection until a retry sends it', async () => {
+    const s = await openRefusal({ '/user/upload': [{ code: 0, msg: '网络不佳' }, { code: 1, msg: '', data: '/uploads/u9.png' }] })
+    const doc = s.pageElement().ownerDocument
+    s.platform.hold('/user/upload')
+    await addPicture(s, 9)
+    expect(doc.querySelector('.refuse__pending img')?.getAttribute('src')).toBe('data:image/png;base64,UElD9')
+    expect(s.sees('上传中')).toBe(true)
+    s.lastRequest('/user/upload')?.answer({ code: 0, msg: '网络不佳' })
+    await s.settle()
+    expect(s.sees('上传失败 点击重试')).toBe(true)
+    expect(doc.querySelectorAll('.refuse__pic')).toHaveLength(0)
+    await s.tap('上传失败 点击重试')
+    s.lastRequest('/user/upload')?.answer({ code: 1, msg: '', data: '/uploads/u9.png' })
+    await s.settle()
+    expect(doc.querySelectorAll('.refuse__pending')).toHaveLength(0)
+    await s.tapButton('确定')
+    expect(s.lastRequest('/tasks/getTaskRefuse')?.fields.thumb).toEqual(['/uploads/u9.png'])
+  })
+
   it('"取消" closes the pop-up without sending; a refused rejection closes it and keeps the list', async () => {
     const s = await openRefusal({ '/tasks/getTaskRefuse': { code: 0, msg: '该交稿当前状态不能驳回' } })
     await s.tapButton('取消')

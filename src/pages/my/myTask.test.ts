@@ -140,6 +140,18 @@ describe('my taken tasks: actions', () => {
     ])
   })
 
+  it.each([
+    ['without a msg', { code: 1, data: '' }],
+    ['with an empty msg', { code: 1, msg: '', data: '' }],
+  ])('an action answered %s shows no toast and still reloads', async (_, answer) => {
+    const s = await open({ rows: [taken({ status: 1 })], server: { '/utask/cancelTask': answer } })
+    await s.tap('取消任务')
+    await s.confirmModal()
+    await s.advance(500)
+    expect(s.toasts()).toEqual([])
+    expect(listCalls(s)).toHaveLength(2)
+  })
+
   it('a cancelled question sends nothing; a refused action shows the message and keeps the list', async () => {
     const s = await open({ rows: [taken({ status: 9 })], server: { '/utask/deleteTask': { code: 0, msg: '该任务不能删除' } } })
     await s.tap('删除')

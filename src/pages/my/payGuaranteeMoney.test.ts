@@ -15,7 +15,7 @@ const open = (server: Record<string, unknown> = {}, opts: { hold?: string[] } = 
     ...opts,
   })
 
-const agree = (s: Screen) => s.tapOn('[role="checkbox"]')
+const agree = (s: Screen) => s.tapOn('.pay-guarantee__agree-check[role="checkbox"]')
 
 describe('deposit top-up: checks before paying, in order', () => {
   it.each([

@@ -177,3 +177,23 @@ describe('WeChat sign-in', () => {
     expect(s.navigations()).toEqual([])
   })
 })
+
+describe('login: for a screen reader', () => {
+  it('the agreement mark is a checkbox whose checked state follows the taps', async () => {
+    const s = await login()
+    const mark = () => s.pageElement().querySelector('[role="checkbox"]')
+    expect(mark()?.getAttribute('aria-checked')).toBe('false')
+    await s.tap('我已阅读并同意')
+    expect(mark()?.getAttribute('aria-checked')).toBe('true')
+    await s.tap('我已阅读并同意')
+    expect(mark()?.getAttribute('aria-checked')).toBe('false')
+  })
+
+  it('the phone and password fields carry a label', async () => {
+    const s = await login()
+    for (const [id, name] of [['login-phone', '手机号'], ['login-password', '密码']]) {
+      expect(s.pageElement().querySelector(`label[for="${id}"]`)?.textContent).toBe(name)
+      expect(s.pageElement().querySelector(`input#${id}`)).not.toBeNull()
+    }
+  })
+})

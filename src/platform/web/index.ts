@@ -6,7 +6,7 @@ import { createAppService } from './app'
 import { createDevice } from './device'
 import { createHttp } from './http'
 import { createMedia } from './media'
-import { createClipboard, createLocation, createNotifications, onNetwork, onVisibility } from './misc'
+import { createClipboard, createLocation, createNotifications, isOnline, onNetwork, onVisibility } from './misc'
 import { createSocket } from './socket'
 import { createStorage } from './storage'
 import { createUi } from './ui'
@@ -33,5 +33,6 @@ export function createWebPlatform({ sandbox = config.sandbox }: WebPlatformOptio
     notifications: createNotifications(),
     onVisibility,
     onNetwork,
+    isOnline,
   }
 }

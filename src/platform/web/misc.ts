@@ -66,6 +66,14 @@ export function onVisibility(handler: (visible: boolean) => void): () => void {
   return () => document.removeEventListener('visibilitychange', listener)
 }
 
+export const isOnline = () => navigator.onLine !== false
+
+/** keeps the app shell and its code on the device, so a start without network still opens the app */
+export function registerServiceWorker(): void {
+  if (!('serviceWorker' in navigator)) return
+  navigator.serviceWorker.register('./sw.js').catch((err) => console.info('no offline copy', err))
+}
+
 export function createNotifications(): NotificationService {
   const api = () => (typeof Notification === 'undefined' ? null : Notification)
   return {
