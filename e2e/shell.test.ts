@@ -78,6 +78,22 @@ describe('the task detail', () => {
   })
 })
 
+describe('the second publishing screen', () => {
+  it('is as tall as its content, with its bar at the end and in view', async () => {
+    const { ctx, page } = await phoneAs(demo.publisher, { width: 390, height: 1200 })
+    await page.goto('/#/pages/my/sendTask2?taskId=5&tasknum=10&unitptice=0.30')
+    const form = '[data-page="pages/my/sendTask2"]'
+    await expect.poll(() => page.locator(`${form} .send-task2__footer`).isVisible()).toBe(true)
+    // nothing to scroll on a screen taller than the form
+    const body = page.locator(`${form} .app-page__body`)
+    expect(await body.evaluate((el) => el.scrollHeight - el.clientHeight)).toBe(0)
+    const footer = await box(page, `${form} .send-task2__footer`)
+    const bodyBox = await box(page, `${form} .app-page__body`)
+    expect(footer.y + footer.height).toBe(bodyBox.y + bodyBox.height)
+    await ctx.close()
+  })
+})
+
 describe('notch insets', () => {
   const INSETS = { top: 47, bottom: 34, left: 0, right: 0 }
   const withInsets = async (page: Page) => {

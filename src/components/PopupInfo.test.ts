@@ -49,10 +49,17 @@ describe('rule pop-up', () => {
     expect(s.text()).toBe('发布规则 不得发布违法任务 确定')
   })
 
-  it('a failed load leaves the body empty', async () => {
-    const s = await renderComponent(PopupInfo, { props: { type: 5 }, server: { '/auth/ruleInfo': { code: 0, msg: '规则不存在', data: null } } })
-    expect(s.text()).toBe('确定')
+  it('a failed load says so with a retry that loads the rule', async () => {
+    const s = await renderComponent(PopupInfo, {
+      props: { type: 5 },
+      server: { '/auth/ruleInfo': [{ code: 0, msg: '规则不存在', data: null }, rule] },
+    })
     expect(s.toasts()).toEqual(['规则不存在'])
+    expect(s.sees('加载失败，请检查网络后重试')).toBe(true)
+    await s.tap('重新加载')
+    expect(s.requests('/auth/ruleInfo')).toHaveLength(2)
+    expect(s.sees('加载失败，请检查网络后重试')).toBe(false)
+    expect(s.wrapper.find('.rich-text b').text()).toBe('务必')
   })
 })
 

@@ -40,3 +40,13 @@ describe('task list rows', () => {
     expect(s.text()).toContain('4人已赚 剩余1位')
   })
 })
+
+describe('task list avatars', () => {
+  it('a picture that cannot be loaded gives way to the default avatar', async () => {
+    const s = await renderComponent(TaskList, { props: { taskList: [task(1, { avatar: 'https://img.test/broken.png' })] } })
+    const img = s.wrapper.find<HTMLImageElement>('.task-row__avatar').element
+    expect(img.getAttribute('src')).toBe('https://img.test/broken.png')
+    img.dispatchEvent(new Event('error'))
+    expect(img.src.endsWith('static/img/avatar/default.png')).toBe(true)
+  })
+})

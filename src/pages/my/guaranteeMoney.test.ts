@@ -48,4 +48,13 @@ describe('guarantee deposit screen', () => {
     await s.tap('申请退款')
     expect(s.requests('/withdraw/applyfor')).toHaveLength(2)
   })
+
+  it('an explanation that cannot be loaded shows the failure with a retry; the deposit stays usable', async () => {
+    const s = await open({ credit4: '12.5', credit2: '30' }, { '/auth/ruleInfo': [{ fail: 'request:fail timeout' }, rule] })
+    expect(s.sees('保障金说明 加载失败，请检查网络后重试 重新加载')).toBe(true)
+    expect(s.sees('申请退款')).toBe(true)
+    await s.tapButton('重新加载')
+    expect(s.requests('/auth/ruleInfo').map((r) => r.fields)).toEqual([{ type: 3 }, { type: 3 }])
+    expect(s.sees('保障金用于赔付 纠纷')).toBe(true)
+  })
 })

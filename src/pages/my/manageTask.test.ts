@@ -247,3 +247,18 @@ describe('task management: publishing and buying need real-name verification', (
     expect(s.navigations()).toEqual([])
   })
 })
+
+describe('task management: the profile that cannot be read', () => {
+  it.each([
+    ['a refusal', { code: 0, msg: '请稍后再试', data: '' }],
+    ['a network failure', { fail: 'timeout' }],
+  ])('after %s the header says so instead of "未实名", and a retry reads it', async (_, failure) => {
+    const s = await openOn('未上线', [], { '/tasks/index': [failure, summary()] })
+    expect(s.sees('资料加载失败')).toBe(true)
+    expect(s.sees('未实名')).toBe(false)
+    await s.tap('点击重试')
+    expect(s.requests('/tasks/index')).toHaveLength(2)
+    expect(s.sees('发布者小李')).toBe(true)
+    expect(s.sees('资料加载失败')).toBe(false)
+  })
+})

@@ -1,1 +1,0 @@
-import{J as e}from"./vue-CpisxEMg.js";import{Jt as t,a as n}from"./frame-D689e6b_.js";function r(){let{rule:r,loadRule:i}=n(),a=e(!1);return t(()=>{a.value=!0}),{ruleInfo:r,showRule:a,loadRules:()=>i(`1`)}}export{r as t};
