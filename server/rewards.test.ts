@@ -46,6 +46,14 @@ describe('exchanging a system task', () => {
     expect(offers.data.list.find((o: { title: string }) => o.title === '新手体验任务')).toMatchObject({ buy: '5.00', userMax: 1, max: 1, day: 7, addPrice: '7.00', devote: '0.10', percent: 40 })
   })
 
+  it('refuses a user barred from reward tasks, and moves nothing', async () => {
+    db().prepare('INSERT INTO blacklist (user_id, reason, offer_status, createtime) VALUES (?, ?, 1, 0)').run(worker.id, '刷单')
+    const before = cents(worker.id, 'credit3')
+    const res = await act('/offer/receiveTask', { offerId: offerId('新手体验任务'), ...(await captcha()) })
+    expect(res).toMatchObject({ code: 0, msg: '您已被禁止做悬赏任务' })
+    expect(cents(worker.id, 'credit3')).toBe(before)
+  })
+
   it.each([
     ['an empty captcha', async () => ({ captchaId: 'cap-x', captcha: '' }), '请输入图中验证码'],
     ['a wrong captcha', async () => ({ ...(await captcha()), captcha: 'zzzz' }), '图形验证码错误'],

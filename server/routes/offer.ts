@@ -1,4 +1,5 @@
 import { checkCaptcha } from '../captcha'
+import { isRestricted } from '../ext/disputes'
 import {
   dayInfo,
   dayRow,
@@ -97,6 +98,7 @@ export const offerRoutes: Routes = {
   '/offer/receiveTask': needsUser((c) => {
     const { db } = c.sb
     const offerId = int(c.body, 'offerId')
+    if (isRestricted(db, me(c).id, 'offerStatus')) refuse('您已被禁止做悬赏任务')
     if (!db.prepare('SELECT 1 FROM offer_tasks WHERE id = ? AND status = 1').get(offerId)) refuse('任务不存在或已下架')
     if (!str(c.body, 'captcha')) refuse('请输入图中验证码')
     if (!checkCaptcha(db, str(c.body, 'captchaId'), str(c.body, 'captcha'))) refuse('图形验证码错误')
