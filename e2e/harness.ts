@@ -23,11 +23,16 @@ export interface Harness {
   stop(): Promise<void>
 }
 
-export async function start(): Promise<Harness> {
+export interface StartOptions {
+  /** the sandbox's clock in milliseconds (default Date.now) */
+  now?: () => number
+}
+
+export async function start(opts: StartOptions = {}): Promise<Harness> {
   if (!existsSync(resolve(DIST, 'index.html'))) throw new Error('dist-e2e/ is missing: run the browser tests through `npm run e2e`')
   const executablePath = findChromium()
   if (!executablePath) throw new Error('no Chromium: set CHROME_PATH')
-  const server = buildServer({ db: ':memory:', fresh: true, staticDir: DIST })
+  const server = buildServer({ db: ':memory:', fresh: true, staticDir: DIST, now: opts.now })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const addr = server.server.address()
   if (!addr || typeof addr === 'string') throw new Error('sandbox has no port')
