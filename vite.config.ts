@@ -51,6 +51,7 @@ export default defineConfig({
       '/index/captchadiy': 'http://127.0.0.1:8080',
       '/uploads': 'http://127.0.0.1:8080',
       '/sandbox': 'http://127.0.0.1:8080',
+      '/posters': 'http://127.0.0.1:8080',
     },
   },
   // the manifest lets the size report follow what the home tab loads
