@@ -33,4 +33,10 @@ describe('category selector', () => {
     const empty = await renderComponent(NavSwiper, { props: { nav: [] } })
     expect(empty.text()).toBe('')
   })
+
+  it('shows at most 20 pages however many are handed in', async () => {
+    const many = Array.from({ length: 500 }, (_, i) => [{ id: i + 1, title: `类${i}` }])
+    const s = await renderComponent(NavSwiper, { props: { nav: many } })
+    expect(s.pageElement().querySelectorAll('.van-swipe-item')).toHaveLength(20)
+  })
 })

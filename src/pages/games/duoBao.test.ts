@@ -163,4 +163,12 @@ describe('the game start screen', () => {
     await s.tapBarButton()
     expect(s.navigations().map((n) => n.url)).toEqual(['/pages/games/ruleInfo'])
   })
+
+  it('shows at most 20 pages of categories however many the server sends', async () => {
+    const many = Array.from({ length: 500 }, (_, i) => [cate(i + 1, `类${i}`)])
+    const s = await openPage('pages/games/index', { user, server: { '/goods/category': cates(many), '/goods/getList': page([]), '/user/userInfo': balances } })
+    expect(s.pageElement().querySelectorAll('.van-swipe-item')).toHaveLength(20)
+    expect(s.sees('类0')).toBe(true)
+    expect(s.sees('类20')).toBe(false)
+  })
 })

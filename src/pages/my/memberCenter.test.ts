@@ -39,4 +39,11 @@ describe('member centre', () => {
     expect(s.sees('立即开通')).toBe(false)
     expect(card(s, 1)).toContain('有效期至2026-05-04')
   })
+
+  it('shows at most 20 pages, and the highest level is still the last one offered', async () => {
+    const many = Array.from({ length: 500 }, (_, i) => membership(i + 1, `会员${i}`))
+    const s = await openPage('pages/my/memberCenter', { user, server: { '/user/privilege': { code: 1, msg: '', data: { plevel: 500, ptime: MAY_4, list: many, times: {} } } } })
+    expect(s.pageElement().querySelectorAll('.member-center__swipe .van-swipe-item')).toHaveLength(20)
+    expect(s.sees('立即开通')).toBe(false)
+  })
 })

@@ -82,4 +82,10 @@ describe('privilege screen', () => {
     await s.tapButton('重新加载')
     expect(s.sees('超级商人 ¥99.00')).toBe(true)
   })
+
+  it('shows at most 20 memberships however many the server sends', async () => {
+    const many = Array.from({ length: 500 }, (_, i) => membership(i + 1, `会员${i}`, '1.00', 1, []))
+    const s = await open(offer({ list: many }))
+    expect(s.pageElement().querySelectorAll('.vip__swipe .van-swipe-item')).toHaveLength(20)
+  })
 })

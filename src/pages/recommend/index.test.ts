@@ -61,6 +61,13 @@ describe('task hall: first show', () => {
     expect(s.sees('~ 暂无数据 ~')).toBe(false)
   })
 
+  it('the strip shows at most 50 categories however many the server sends', async () => {
+    const many = Array.from({ length: 5000 }, (_, i) => cate(100 + i, `类${i}`))
+    const s = await openHall({ server: { '/tasks/category': categories(many) } })
+    expect(cates(s)).toHaveLength(51)
+    expect(cates(s).slice(0, 3)).toEqual(['全部', '类0', '类1'])
+  })
+
   it('a row opens the task detail from the list', async () => {
     const s = await openHall({ server: { '/tasks/getList': page([task({ id: 55 })]) } })
     await s.tap('下载APP注册')
