@@ -98,6 +98,13 @@ describe('the reward-task screen', () => {
     expect(s.sees('规则正文')).toBe(true)
     expect(s.lastRequest('/auth/ruleInfo')?.fields).toEqual({ type: 5 })
   })
+
+  it('the information icon is a named button that opens the rules', async () => {
+    const s = await open()
+    expect(s.sees('规则正文')).toBe(false)
+    await s.tapOn('button[aria-label="任务规则"]')
+    expect(s.sees('规则正文')).toBe(true)
+  })
 })
 
 describe('exchanging a task behind the captcha', () => {

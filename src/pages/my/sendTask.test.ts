@@ -195,7 +195,7 @@ describe('task publishing form, first screen', () => {
     await pickPicture(s, 0)
     const img = s.pageElement().querySelector<HTMLImageElement>('.send-task__img')!
     expect(img.getAttribute('src')).toBe('/uploads/up.png')
-    img.click()
+    await s.tapOn('button[aria-label="查看图片"]')
     expect(s.platform.log.previews).toEqual([{ urls: ['/uploads/up.png'], current: 0 }])
     await s.tapOn('.send-task__pic-close')
     expect(s.pageElement().querySelector('.send-task__img')).toBeNull()

@@ -131,7 +131,10 @@ describe('task publishing form, second screen', () => {
   it('the agreement mark toggles; off, the order is refused; the rules link opens the rules without toggling', async () => {
     const s = await open()
     await fill(s)
+    const mark = () => s.pageElement().querySelector('[role="checkbox"]')?.getAttribute('aria-checked')
+    expect(mark()).toBe('true')
     await s.tap('已阅读并同意遵守')
+    expect(mark()).toBe('false')
     await s.tapButton('提交订单')
     expect(s.toasts()).toEqual(['请阅读并同意发布规则'])
     await s.tap('发布规则')

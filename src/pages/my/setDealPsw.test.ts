@@ -69,7 +69,7 @@ describe('trade password: saving', () => {
 describe('trade password: SMS code', () => {
   it("sends to the stored user's number and counts down, ignoring taps meanwhile", async () => {
     const s = await open()
-    await s.tap('获取验证码')
+    await s.tapButton('获取验证码')
     expect(s.requests('/auth/send').map((r) => r.fields)).toEqual([{ account: '13800000007', event: 'forget' }])
     expect(s.platform.log.toasts).toEqual([{ title: '发送成功', icon: 'success', duration: 2000 }])
     expect(s.sees('60s获取')).toBe(true)

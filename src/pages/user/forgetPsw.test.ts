@@ -52,7 +52,7 @@ describe('password-reset screen', () => {
 
   it('asking for a code without a phone number says so', async () => {
     const s = await reset()
-    await s.tap('获取验证码')
+    await s.tapButton('获取验证码')
     expect(s.toasts()).toEqual(['请输入手机号'])
     expect(s.requests()).toEqual([])
   })

@@ -20,7 +20,7 @@ describe('registration screen', () => {
     const first = captchaSrc(s)
     expect(first.startsWith(`${hostname()}/captcha/`)).toBe(true)
     expect(first.slice(`${hostname()}/captcha/`.length)).toMatch(UUID4)
-    await s.tapOn('img')
+    await s.tapOn('button[aria-label="换一张图形验证码"]')
     expect(captchaSrc(s)).not.toBe(first)
     expect(captchaSrc(s).slice(`${hostname()}/captcha/`.length)).toMatch(UUID4)
   })
@@ -31,7 +31,7 @@ describe('registration screen', () => {
   ])('asking for a code with %s says what is missing', async (_, fields, message) => {
     const s = await register()
     await fill(s, fields)
-    await s.tap('获取验证码')
+    await s.tapButton('获取验证码')
     expect(s.toasts()).toEqual([message])
     expect(s.requests()).toEqual([])
   })
