@@ -126,6 +126,34 @@ describe('notch insets', () => {
     expect(844 - (body.y + body.height)).toBe(INSETS.bottom)
     await ctx.close()
   })
+
+  it('screens that draw their own header keep its title clear of the notch', async () => {
+    const { ctx, page } = await phoneAs(demo.worker1, { width: 390, height: 844 }, withInsets)
+    for (const [path, title] of [
+      ['pages/recommend/play', '娱乐大厅'],
+      ['pages/my/manageTask', '管理任务'],
+      ['pages/index/team', '我的团队'],
+      ['pages/my/myTeam1', '我的粉丝'],
+    ]) {
+      await page.goto(`/#/${path}`)
+      const heading = page.locator(`[data-page="${path}"]`).getByText(title, { exact: true }).first()
+      await expect.poll(() => heading.isVisible(), path).toBe(true)
+      // where the letters are, not the element's box, which may reach up under the notch
+      const top = await heading.evaluate((el, text) => {
+        const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+        while (walk.nextNode()) {
+          if (walk.currentNode.textContent?.includes(text)) {
+            const range = document.createRange()
+            range.selectNodeContents(walk.currentNode)
+            return range.getBoundingClientRect().top
+          }
+        }
+        return -1
+      }, title)
+      expect(top, path).toBeGreaterThanOrEqual(INSETS.top)
+    }
+    await ctx.close()
+  })
 })
 
 describe('offline', () => {
