@@ -137,13 +137,14 @@ describe('notch insets', () => {
     ]) {
       await page.goto(`/#/${path}`)
       const heading = page.locator(`[data-page="${path}"]`).getByText(title, { exact: true }).first()
-      await expect.poll(() => heading.isVisible(), path).toBe(true)
+      await expect.poll(() => heading.isVisible(), { message: path }).toBe(true)
       // where the letters are, not the element's box, which may reach up under the notch
       const top = await heading.evaluate((el, text) => {
-        const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+        const doc = (globalThis as any).document
+        const walk = doc.createTreeWalker(el, 4 /* text nodes */)
         while (walk.nextNode()) {
           if (walk.currentNode.textContent?.includes(text)) {
-            const range = document.createRange()
+            const range = doc.createRange()
             range.selectNodeContents(walk.currentNode)
             return range.getBoundingClientRect().top
           }
