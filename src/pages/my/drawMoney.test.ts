@@ -141,6 +141,16 @@ describe('withdrawal screen', () => {
     expect(s.toasts()).toEqual(['交易密码错误'])
   })
 
+  it('a first read that fails shows the failure instead of the form, and a retry the form', async () => {
+    const s = await openPage('pages/my/drawMoney', { user, server: { '/withdraw/info': { code: 0, msg: '服务器繁忙', data: '' } } })
+    expect(s.sees('加载失败，请检查网络后重试')).toBe(true)
+    expect(s.sees('全部提现')).toBe(false)
+    s.answer({ '/withdraw/info': info() })
+    await s.tapButton('重新加载')
+    expect(s.sees('全部提现')).toBe(true)
+    expect(s.sees('手续费5%')).toBe(true)
+  })
+
   it('"提现明细" opens the withdrawal ledger', async () => {
     const s = await open()
     await s.tapBarButton()
