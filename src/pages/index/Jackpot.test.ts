@@ -16,14 +16,23 @@ describe('the prize pool', () => {
     expect(s.pageElement().querySelector('img')?.getAttribute('src')).toBe('/static/img/game/pool.svg')
   })
 
+  it('an answer without the level table leaves the level name empty', async () => {
+    const s = await openPage('pages/index/Jackpot', { user, server: { '/sign/poolInfo': { code: 1, msg: '', data: { ...info, info: null } } } })
+    expect(s.sees('中级分红')).toBe(false)
+    expect(s.sees('当前用户分红等级')).toBe(true)
+  })
+
   it.each([
     ['a refusal, whatever data it carries', { code: 0, msg: '请稍后再试', data: info }],
     ['an answer without data', { code: 1, msg: '', data: '' }],
-    ['an answer without the level table', { code: 1, msg: '', data: { ...info, info: null } }],
-  ])('%s leaves the level name empty', async (_what, answer) => {
-    const s = await openPage('pages/index/Jackpot', { user, server: { '/sign/poolInfo': answer } })
-    expect(s.sees('中级分红')).toBe(false)
-    expect(s.sees('当前用户分红等级')).toBe(true)
+    ['a failed request', { fail: 'request:fail timeout' }],
+  ])('%s shows the failure instead of empty figures, and a retry the pool', async (_what, answer) => {
+    const s = await openPage('pages/index/Jackpot', { user, server: { '/sign/poolInfo': answer as never } })
+    expect(s.sees('加载失败，请检查网络后重试')).toBe(true)
+    expect(s.sees('当前用户分红等级')).toBe(false)
+    s.answer({ '/sign/poolInfo': { code: 1, msg: '', data: info } })
+    await s.tapButton('重新加载')
+    expect(s.sees('当前用户分红等级 中级分红')).toBe(true)
   })
 
   it.each([

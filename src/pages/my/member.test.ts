@@ -50,4 +50,14 @@ describe('membership purchase screen', () => {
     expect(s.sees('确认')).toBe(false)
     expect(s.sees('应付金额:￥0.00')).toBe(true)
   })
+
+  it('an order that never arrives shows the failure; a retry orders and shows the amount', async () => {
+    const s = await open({ '/payment/getInfo': { fail: 'request:fail timeout' } })
+    expect(s.sees('加载失败，请检查网络后重试')).toBe(true)
+    expect(s.sees('应付金额')).toBe(false)
+    s.answer({ '/payment/getInfo': orderInfo('279.00') })
+    await s.tapButton('重新加载')
+    expect(s.sees('应付金额:￥279.00')).toBe(true)
+    expect(s.requests('/user/payPrivilege')).toHaveLength(2)
+  })
 })
