@@ -18,6 +18,7 @@ const cases: [page: string, call: string, good: unknown, shows: string, others?:
   ['pages/index/todayTask', '/offer/dayInfo', ok({ video: 0, status: 1, game: 0, readNum: 0, countRead: 3 }), '做任务'],
   ['pages/my/faceAuth', '/user/alipayAuth', ok({ status: 4, username: '林小', isauth: 0 }), '开始验证'],
   ['pages/my/cityService', '/user/cityIp', ok({ info: null }), '确认申请', { '/auth/ruleInfo': ok({ info: '招募规则' }) }],
+  ['pages/my/cityService', '/auth/ruleInfo', ok({ info: '熟悉本地推广' }), '熟悉本地推广', { '/user/cityIp': ok({ info: null }) }],
 ]
 
 describe('a first read that fails', () => {
