@@ -39,7 +39,8 @@ const WHITE: BarColours = { background: '#fff', text: 'black' }
 // the brand bar: its title in the text colour that reads on the brand fill
 const ORANGE: BarColours = { background: 'var(--van-primary-color)', text: 'brand' }
 const DARK: BarColours = { background: '#20202d', text: 'white' }
-const BLUE: BarColours = { background: '#5279e0', text: 'white' }
+// the blue bar a shade darker than drawn, so its white title reads at 4.5:1
+const BLUE: BarColours = { background: 'var(--pv-blue)', text: 'white' }
 
 export const DEFAULT_WINDOW = {
   title: 'Tandrel',
