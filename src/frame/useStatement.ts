@@ -1,33 +1,7 @@
-// What the screens that send a statement (a report, a defence, a feedback) share: a list of
-// proof pictures, and sending once, then going back a moment after the server accepts.
-import { computed, ref } from 'vue'
+// What the screens that send a statement (a report, a defence, a feedback) share: sending
+// once, then going back a moment after the server accepts.
 import { gback, toast } from '@/frame/helpers'
 import { onUnload } from '@/frame/runtime'
-import { type PictureSource, uploadPicture } from '@/frame/upload'
-import { usePlatform } from '@/platform'
-
-/** the uploaded proof pictures, at most `max`, in the uploader's shape too */
-export function usePictureList(max: number, opts: { sourceType?: PictureSource[] } = {}) {
-  const imgList = ref<string[]>([])
-  const fileList = computed(() => imgList.value.map((url) => ({ url })))
-
-  async function chooseImg() {
-    if (imgList.value.length >= max) return
-    const url = await uploadPicture(opts)
-    // a second pick may have filled the list while this one was uploading
-    if (url && imgList.value.length < max) imgList.value.push(url)
-  }
-
-  function removeImg(index: number) {
-    imgList.value.splice(index, 1)
-  }
-
-  function preview(index: number) {
-    usePlatform().ui.previewImage([...imgList.value], index)
-  }
-
-  return { imgList, fileList, chooseImg, removeImg, preview }
-}
 
 interface Reply {
   code?: unknown
