@@ -82,7 +82,8 @@ describe('one action per tap', () => {
     ['a hold for a time alone', undefined, 300, 300],
     ['a hold whose event never comes, at its longest', new Promise(() => {}), undefined, 1000],
   ])('%s lifts at its end', async (_name, until, ms, lifts) => {
-    const { run, busy, hold } = useOnce(() => hold(until as Promise<unknown> | undefined, ms))
+    const once = useOnce((): void => once.hold(until as Promise<unknown> | undefined, ms))
+    const { run, busy } = once
     void run()
     await vi.advanceTimersByTimeAsync(lifts - 1)
     expect(busy.value).toBe(true)
