@@ -91,6 +91,25 @@ describe('one action per tap', () => {
     expect(busy.value).toBe(false)
   })
 
+  it('a released guard takes the next tap at once, and the forsaken call ending later leaves the new one guarded', async () => {
+    const answers: ReturnType<typeof deferred>[] = []
+    const { run, busy, release } = useOnce(() => {
+      const d = deferred()
+      answers.push(d)
+      return d.promise
+    })
+    void run()
+    // the session ended under the call: its answer will never come
+    release()
+    expect(busy.value).toBe(false)
+    void run()
+    answers[0].resolve()
+    await flush()
+    expect(busy.value).toBe(true)
+    void run()
+    expect(answers).toHaveLength(2)
+  })
+
   it('a guard whose screen is gone settles its held tap and takes no more', async () => {
     const scope = effectScope()
     let calls = 0
