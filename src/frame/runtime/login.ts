@@ -56,18 +56,21 @@ export function linkNeedsLogin(url: string): boolean {
 }
 
 /**
- * After a successful login: the page the login was asked for takes the login screen's
- * place (and that of any screen opened from it, the registration); without one the app
- * goes back to where login was opened from (the page a session ended on), or to the
- * home tab when login stands alone.
+ * After a successful login: the page the login was asked for takes the place of the login
+ * screen and of every screen opened above it (the registration, a second login after a
+ * session ended meanwhile); without one the app goes back to where login was opened from
+ * (the page a session ended on), or to the home tab when login stands alone.
  */
 export async function leaveLogin(rt: Runtime): Promise<void> {
   const stack = rt.stack
-  let at = stack.length - 1
-  while (at >= 0 && stack[at].def.path !== LOGIN_PATH) at--
+  const at = stack.findIndex((p) => p.def.path === LOGIN_PATH)
   if (at < 0) return rt.switchTab(ENTRY_PAGE)
   const above = stack.length - 1 - at
-  const target = loginTarget(stack[at].query[REDIRECT])
+  // the latest ask wins
+  let target: string | null = null
+  for (let i = stack.length - 1; i >= at && !target; i--) {
+    if (stack[i].def.path === LOGIN_PATH) target = loginTarget(stack[i].query[REDIRECT])
+  }
   if (!target) return at === 0 ? rt.switchTab(ENTRY_PAGE) : rt.navigateBack(above + 1)
   if (above > 0) await rt.navigateBack(above)
   return rt.redirectTo(target)

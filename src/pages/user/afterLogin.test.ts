@@ -82,4 +82,15 @@ describe('where a login leads', () => {
     await s.tapOn('.van-button')
     expect(paths(s)).toEqual(['pages/my/my', 'pages/my/invite'])
   })
+
+  it('a session that ends while the login screen waits adds a second one; one login closes both and opens the page asked for', async () => {
+    const s = await openPage('pages/my/my', { user: null, realPages: [LOGIN], server: { '/auth/login': loggedIn, ...centre } })
+    await s.tap('黑名单')
+    // what the request client does on a 401
+    await s.runtime.navigateTo('/pages/user/login')
+    await s.settle()
+    expect(paths(s)).toEqual(['pages/my/my', `${LOGIN}?redirect=${encodeURIComponent('/pages/my/blackList')}`, LOGIN])
+    await logIn(s)
+    expect(paths(s)).toEqual(['pages/my/my', 'pages/my/blackList'])
+  })
 })
