@@ -41,8 +41,8 @@ it.each([1, 2, 3, 4])('money is only moved, never made or lost (seed %i)', async
   const db = app.sandbox.db
   storeUploads(app, [PICTURE])
   const users = await Promise.all([demo.publisher, demo.worker1, demo.worker2].map((m) => login(app, m)))
-  // everyone may withdraw, and the publisher has gold coins for gold places
-  for (const u of users) db.prepare("UPDATE users SET pay_password_hash = ?, alipay_account = 'a@example.com' WHERE id = ?").run(hashSecret(PASSWORD), u.id)
+  // everyone is verified and may withdraw, and the publisher has gold coins for gold places
+  for (const u of users) db.prepare("UPDATE users SET isauth = 1, pay_password_hash = ?, alipay_account = 'a@example.com' WHERE id = ?").run(hashSecret(PASSWORD), u.id)
   db.prepare('UPDATE users SET credit3 = 20000 WHERE id = ?').run(users[0].id)
 
   const totals = (): Totals => ({

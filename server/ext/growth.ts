@@ -5,6 +5,7 @@ import { type DB, now as serverNow, SUB } from '../db'
 import { type Body, type CallCtx, done, int, json, me, paging, Refusal, refuse, str, type Reply, type UserRow } from '../http'
 import { yuan } from '../money'
 import type { OrderRow } from '../routes/payment'
+import { mustBeVerified } from './account'
 import type { Extension, SeedIds } from './types'
 
 const DAY = 86400
@@ -350,6 +351,9 @@ function cityIp(db: DB, u: UserRow, body: Body): Reply {
     const a = latestApplication(db, u.id)
     return done(a ? { info: applicationRecord(a) } : {}, '获取成功')
   }
+  // the form is for verified users the platform offers the service to
+  mustBeVerified(u)
+  if (u.city_status !== 1) refuse('暂未开放城市服务商申请')
   // only the form's own fields are taken; a review state sent along is ignored
   const username = str(body, 'username')
   const mobile = str(body, 'mobile')

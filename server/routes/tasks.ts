@@ -18,6 +18,7 @@ import {
 import { issuedPictures, issuedUpload } from '../pictures'
 import { createOrder, ORDER } from './payment'
 import { isRestricted, shopAbandonTask, shopReportTask } from '../ext/disputes'
+import { mustBeVerified, NEEDS_AUTH_TO_PUBLISH } from '../ext/account'
 
 const MIN_TASK_NUM = 5
 const MIN_UNIT_PRICE = 30
@@ -203,6 +204,7 @@ export const taskRoutes: Routes = {
     const { db } = c.sb
     const u = me(c)
     if (isRestricted(db, u.id, 'taskStatus')) refuse('您的账号已被禁止发布任务')
+    mustBeVerified(u, NEEDS_AUTH_TO_PUBLISH)
     const cid = int(c.body, 'cid')
     if (!db.prepare('SELECT 1 FROM categories WHERE id = ?').get(cid)) refuse('请选择任务分类')
     const title = str(c.body, 'title')
@@ -238,6 +240,7 @@ export const taskRoutes: Routes = {
     const { db } = c.sb
     const u = me(c)
     if (isRestricted(db, u.id, 'taskStatus')) refuse('您的账号已被禁止发布任务')
+    mustBeVerified(u, NEEDS_AUTH_TO_PUBLISH)
     const t = ownTask(db, u.id, int(c.body, 'taskId'))
     if (t.status !== TASK.unpaid) refuse('任务已支付，不能修改价格')
     const unitPrice = cents(str(c.body, 'unitPrice'))
@@ -341,6 +344,7 @@ export const taskRoutes: Routes = {
   '/tasks/patchInfo': needsUser((c) => {
     const { db } = c.sb
     const u = me(c)
+    mustBeVerified(u, NEEDS_AUTH_TO_PUBLISH)
     const t = ownTask(db, u.id, int(c.body, 'taskId'))
     if (t.status !== TASK.running) refuse('只有进行中的任务可以加量加价')
     const numText = str(c.body, 'addNum')
@@ -368,6 +372,7 @@ export const taskRoutes: Routes = {
   }),
 
   '/tasks/propPay': needsUser((c) => {
+    mustBeVerified(me(c))
     const p = c.sb.db.prepare('SELECT * FROM props WHERE id = ?').get(int(c.body, 'prodId')) as { id: number; pay_price: number; count: number } | undefined
     if (!p) refuse('请选择置顶套餐')
     return done({ orderId: createOrder(c.sb.db, me(c).id, 'prop', p.id, p.pay_price, { count: p.count }) }, '订单已生成')
