@@ -45,6 +45,7 @@ function recordRow(r: PrizeRecordRow) {
 export const goodsRoutes: Routes = {
   '/goods/category': needsUser((c) => {
     const type = str(c.body, 'type')
+    if (type !== '' && !/^\d{1,9}$/.test(type)) refuse('分类类型错误')
     if (type !== '' && Number(type) !== DRAW_CATEGORY_TYPE) return done({ list: [] }, '获取成功')
     const rows = c.sb.db.prepare('SELECT id, title, thumb FROM prize_cates ORDER BY sort, id').all()
     const pages: unknown[][] = []
@@ -54,7 +55,11 @@ export const goodsRoutes: Routes = {
 
   '/goods/getList': needsUser((c) => {
     const { limit, offset } = paging(c.body)
-    const cid = int(c.body, 'cid')
+    // no category is every prize; one that is named must exist
+    const cidText = str(c.body, 'cid')
+    if (cidText !== '' && !/^\d{1,9}$/.test(cidText)) refuse('奖品分类错误')
+    const cid = cidText === '' ? 0 : Number(cidText)
+    if (cid !== 0 && !c.sb.db.prepare('SELECT 1 FROM prize_cates WHERE id = ?').get(cid)) refuse('奖品分类不存在')
     // open prizes first; drawn ones stay listed as ended
     const rows = c.sb.db
       .prepare('SELECT * FROM prizes WHERE (? = 0 OR cid = ?) ORDER BY status DESC, sort, id LIMIT ? OFFSET ?')
@@ -63,7 +68,9 @@ export const goodsRoutes: Routes = {
   }),
 
   '/goods/join': needsUser((c) => {
-    const nums = Number(str(c.body, 'nums'))
+    const numsText = str(c.body, 'nums')
+    if (!/^\d{1,9}$/.test(numsText)) refuse('请选择兑换数量')
+    const nums = Number(numsText)
     const { winner } = joinPrize(c.sb.db, me(c).id, int(c.body, 'goodsId'), nums)
     return done({ drawn: winner !== null ? 1 : 0 }, '参与成功')
   }),

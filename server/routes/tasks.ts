@@ -119,7 +119,9 @@ const REVIEW_TABS: Record<number, number[]> = {
 
 export const taskRoutes: Routes = {
   '/tasks/category': open(({ body, sb }) => {
-    const type = int(body, 'type', 0)
+    const typeText = str(body, 'type')
+    if (typeText !== '' && !['0', '1', '2'].includes(typeText)) refuse('分类类型错误')
+    const type = Number(typeText || 0)
     const groups = (sb.db.prepare('SELECT DISTINCT grp FROM categories ORDER BY grp').all() as { grp: number }[])
       .map((g) => g.grp)
       .filter((g) => !type || g === type)
@@ -296,7 +298,7 @@ export const taskRoutes: Routes = {
     const { db } = c.sb
     closeOverdue(db)
     const { limit, offset } = paging(c.body)
-    const states = TAB_STATES[int(c.body, 'status')] ?? TAB_STATES[0]
+    const states = TAB_STATES[tabIndex(c.body, 3)]
     const rows = db
       .prepare(`SELECT * FROM tasks WHERE user_id = ? AND status IN (${states.join(',')}) ORDER BY id DESC LIMIT ? OFFSET ?`)
       .all(me(c).id, limit, offset) as TaskRow[]
