@@ -216,7 +216,7 @@ export const taskRoutes: Routes = {
     // an example picture is one of our uploads, a bundled picture, or one the task already shows
     const before = taskId ? findTask(db, taskId) : undefined
     const shown = new Set(before?.user_id === u.id ? json<Step[]>(before.steps, []).map((x) => x?.thumb) : [])
-    const accepted = (picture: string) => shown.has(picture) || BUNDLED_PICTURE.test(picture) || issuedUpload(db, c.origin, picture) !== null
+    const accepted = (picture: string) => shown.has(picture) || BUNDLED_PICTURE.test(picture) || issuedUpload(db, c.origin, picture, u.id) !== null
     const steps = parseSteps(str(c.body, 'info', MAX_STEPS_TEXT), accepted)
     const url = str(c.body, 'url')
     if (url.length > 500) refuse('任务链接不能超过500个字符')
@@ -428,7 +428,7 @@ export const taskRoutes: Routes = {
     const info = str(c.body, 'info')
     if (!info) refuse('请填写不通过原因')
     if (info.length > MAX_REASON) refuse(`不通过原因不能超过${MAX_REASON}个字`)
-    const thumb = issuedPictures(db, c.origin, list(c.body, 'thumb'), MAX_REJECT_PICTURES)
+    const thumb = issuedPictures(db, c.origin, list(c.body, 'thumb'), MAX_REJECT_PICTURES, me(c).id)
     const t = findTask(db, s.task_id) as TaskRow
     db.transaction(() => {
       db.prepare('UPDATE submissions SET status = ?, info = ?, thumb = ?, updatetime = ? WHERE id = ?').run(SUB.rejected, info, JSON.stringify(thumb), now(), s.id)

@@ -72,7 +72,7 @@ export const userRoutes: Routes = {
     // counted by characters as the phone's field counts them, so an emoji is one
     if ([...nickname].length > 15) refuse('昵称最多15个字')
     // an avatar is a picture this sandbox issued, never an address from anywhere
-    if (avatar && !issuedUpload(c.sb.db, c.origin, avatar)) refuse('头像地址无效，请重新上传')
+    if (avatar && !issuedUpload(c.sb.db, c.origin, avatar, u.id)) refuse('头像地址无效，请重新上传')
     c.sb.db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?').run(nickname || u.nickname, avatar || u.avatar, u.id)
     return done('', '保存成功')
   }),
@@ -126,7 +126,7 @@ export const userRoutes: Routes = {
       if (db.prepare('SELECT 1 FROM users WHERE idcard = ? AND isauth = 1 AND id <> ?').get(number, u.id)) refuse('该身份证已被其他账号认证')
       const photo = (key: string) => {
         const address = str(c.body, key)
-        if (address && !issuedUpload(db, c.origin, address)) refuse('身份证照片地址无效，请重新上传')
+        if (address && !issuedUpload(db, c.origin, address, u.id)) refuse('身份证照片地址无效，请重新上传')
         return address
       }
       const [front, back] = [photo('idcarda'), photo('idcardb')]
