@@ -99,7 +99,7 @@ describe('a report opens a case', () => {
   ])('refuses %s and changes nothing', async (_name, over, msg) => {
     const { taskId, id } = rejected()
     const pic = await upload()
-    if (over.thumb === 'THEIRS') over = { thumb: await upload(pub.token) }
+    if ('thumb' in over && over.thumb === 'THEIRS') over = { thumb: await upload(pub.token) }
     expect(await report({ taskId, remark: REASON, thumb: pic, ...over })).toMatchObject({ code: 0, msg })
     expect(row(id)).toMatchObject({ status: SUB.rejected, report_status: 0 })
     expect(count(app, 'dispute_entries', `submission_id = ${id}`)).toBe(0)
