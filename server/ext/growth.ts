@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { type DB, now as serverNow, SUB } from '../db'
 import { type Body, type CallCtx, done, int, json, me, paging, Refusal, refuse, str, type Reply, type UserRow } from '../http'
 import { yuan } from '../money'
+import { credit, notify } from '../records'
 import type { OrderRow } from '../routes/payment'
 import { mustBeVerified } from './account'
 import type { Extension, SeedIds } from './types'
@@ -147,25 +148,10 @@ export function rewardInviter(db: DB, inviterId: number, fanId: number) {
   const fan = db.prepare('SELECT mobile, nickname FROM users WHERE id = ?').get(fanId) as { mobile: string; nickname: string } | undefined
   if (!fan) return
   db.prepare('INSERT INTO invitations (inviter_id, fan_id, reward, createtime) VALUES (?, ?, ?, ?)').run(inviterId, fanId, INVITE_REWARD, nowS())
-  const row = db.prepare('SELECT credit2 FROM users WHERE id = ?').get(inviterId) as { credit2: number } | undefined
-  if (!row) return
-  const balance = row.credit2 + INVITE_REWARD
-  db.prepare('UPDATE users SET credit2 = ? WHERE id = ?').run(balance, inviterId)
   const who = maskedMobile(fan.mobile)
-  db.prepare('INSERT INTO ledger (user_id, credittype, amount, balance, remark, createtime) VALUES (?, ?, ?, ?, ?, ?)').run(
-    inviterId,
-    'credit2',
-    INVITE_REWARD,
-    balance,
-    `邀请好友奖励：${who}`,
-    nowS(),
-  )
-  db.prepare('INSERT INTO notices (user_id, title, content, createtime) VALUES (?, ?, ?, ?)').run(
-    inviterId,
-    '邀请奖励到账',
-    `好友${who}使用您的邀请码注册成功，奖励${yuan(INVITE_REWARD)}元已存入余额。`,
-    nowS(),
-  )
+  // the one ledger writer moves the balance and writes its line together
+  credit(db, inviterId, 'credit2', INVITE_REWARD, `邀请好友奖励：${who}`)
+  notify(db, inviterId, '邀请奖励到账', `好友${who}使用您的邀请码注册成功，奖励${yuan(INVITE_REWARD)}元已存入余额。`)
 }
 
 // ---------------------------------------------------------------- team
