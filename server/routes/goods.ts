@@ -6,6 +6,7 @@ import {
   PRIZE_KIND,
   type PrizeRecordRow,
   type PrizeRow,
+  trackingAddress,
 } from '../ext/rewards'
 import { done, int, me, needsUser, paging, refuse, str, type Routes } from '../http'
 import { yuan } from '../money'
@@ -29,7 +30,7 @@ function prizeRow(p: PrizeRow) {
   }
 }
 
-function recordRow(r: PrizeRecordRow) {
+function recordRow(r: PrizeRecordRow, origin: string) {
   return {
     id: r.id,
     title: r.title,
@@ -38,7 +39,7 @@ function recordRow(r: PrizeRecordRow) {
     info: r.type === PRIZE_KIND.coupon ? r.info : '',
     createtime: r.createtime,
     orderStatus: r.type === PRIZE_KIND.goods ? r.order_status : 0,
-    kdUrl: r.order_status >= ORDER.shipped ? r.kd_url : '',
+    kdUrl: r.order_status >= ORDER.shipped ? trackingAddress(origin, r.kd_url) : '',
   }
 }
 
@@ -78,7 +79,7 @@ export const goodsRoutes: Routes = {
   '/goods/orderList': needsUser((c) => {
     const { limit, offset } = paging(c.body)
     const rows = c.sb.db.prepare('SELECT * FROM prize_records WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(me(c).id, limit, offset) as PrizeRecordRow[]
-    return done({ list: rows.map(recordRow) }, '获取成功')
+    return done({ list: rows.map((r) => recordRow(r, c.origin)) }, '获取成功')
   }),
 
   '/goods/address': needsUser((c) => {
