@@ -125,3 +125,27 @@ describe('task detail: the unsent hand-in', () => {
     expect(proofs(other)).toEqual([])
   })
 })
+
+describe('the taken-task list ends unsent hand-ins', () => {
+  const row = (status: number) => ({ id: 300, taskId: 41, title: '关注公众号领红包', type: 0, price: '1.50', status, info: '', limittime: 0 })
+  const list = (s: Screen, status: number, server: Record<string, unknown> = {}) =>
+    restartApp(s, 'pages/my/myTask', { user: worker, server: { '/utask/taskList': { code: 1, msg: '', data: { list: [row(status)] } }, ...server } })
+
+  it('cancelling the take there drops it', async () => {
+    const s = await list(await handInBegun(), 1, { '/utask/cancelTask': ok('已取消') })
+    await s.tapButton('取消任务')
+    await s.confirmModal()
+    const again = await reopen(s)
+    expect(again.valueOf(REMARK)).toBe('')
+  })
+
+  it.each([7, 9, 10])('listing the take as over (state %i) drops it', async (status) => {
+    const again = await reopen(await list(await handInBegun(), status))
+    expect(again.valueOf(REMARK)).toBe('')
+  })
+
+  it('listing the take as still running keeps it', async () => {
+    const again = await reopen(await list(await handInBegun(), 1))
+    expect(again.valueOf(REMARK)).toBe('王小明 13800000001')
+  })
+})
