@@ -80,6 +80,8 @@ describe('withdrawal screen', () => {
     ['no amount', {}, '', ['请输入提现金额']],
     ['below the minimum', {}, '0.99', ['最小提现金额为1.00元']],
     ['amount and fee above the balance', { credit2: '9.99' }, '10', ['余额不足']],
+    // 10.40 + 0.11 is 10.51: the same whole yuan as the balance, yet more than the server will debit
+    ['amount and fee above the balance by a cent', { credit2: '10.50', withdraw: { percent: '1' } }, '10.4', ['余额不足']],
     ['no way chosen', {}, '5', ['请选择提现方式']],
   ])('confirm with %s', async (_name, over, amount, toasts) => {
     const s = await open(over)
@@ -101,7 +103,7 @@ describe('withdrawal screen', () => {
 
   it.each([
     ['the minimum itself', '100.00', '1', '1.00'],
-    ['10.4 of 10.5 at 1%: 10.504 rounds down to 10', '10.50', '1', '10.4'],
+    ['10.39 of 10.5 at 1%: 10.39 + 0.11 is the whole balance', '10.50', '1', '10.39'],
   ])('%s passes the checks', async (_name, credit2, percent, amount) => {
     const s = await open({ credit2, withdraw: { percent } })
     await s.type('请输入提现金额', amount)
