@@ -38,14 +38,15 @@ async function burst(page: Page, button: Locator, taps = 5) {
 /** every toast shown on the page from now on, in order */
 async function watchToasts(page: Page) {
   await page.evaluate(() => {
+    const g = globalThis as any
     const seen: string[] = []
-    ;(globalThis as any).__toasts = seen
-    new MutationObserver(() => {
-      for (const t of document.querySelectorAll('.van-toast')) {
+    g.__toasts = seen
+    new g.MutationObserver(() => {
+      for (const t of g.document.querySelectorAll('.van-toast')) {
         const text = t.textContent?.trim() ?? ''
-        if (text && (t as HTMLElement).style.display !== 'none' && seen.at(-1) !== text) seen.push(text)
+        if (text && t.style.display !== 'none' && seen.at(-1) !== text) seen.push(text)
       }
-    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+    }).observe(g.document.body, { subtree: true, childList: true, characterData: true, attributes: true })
   })
   return () => page.evaluate(() => [...((globalThis as any).__toasts as string[])])
 }
@@ -137,7 +138,7 @@ describe('a burst of taps makes one call', () => {
     await chat.getByRole('button', { name: '发送图片' }).click()
     await (await chooser).setFiles(PROOF_PICTURE)
     const picture = chat.locator('.chat-bubble--own .chat-bubble__picture img').last()
-    await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalHeight > 0), { timeout: 15_000 }).toBe(true)
+    await expect.poll(() => picture.evaluate((img: any) => img.complete && img.naturalHeight > 0), { timeout: 15_000 }).toBe(true)
     const gap = () => chat.locator('.chat__list').evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)
     await expect.poll(gap).toBeLessThanOrEqual(1)
     const pictureBottom = await picture.evaluate((img) => img.getBoundingClientRect().bottom)

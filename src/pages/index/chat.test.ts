@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openConnection } from '@/frame/socket'
-import { openPage, type Screen } from '@/testing/kit'
+import { openPage, restartApp, type Screen } from '@/testing/kit'
 
 const me = { token: 'tok-me', id: 12, avatar: '/uploads/me.png' }
 const PARTNER = 7
@@ -325,5 +325,35 @@ describe('chat: what it listens to', () => {
     const s = await open()
     await s.tapBarButton()
     expect(s.navigations()).toEqual([expect.objectContaining({ op: 'redirectTo', url: `/pages/index/setChat?id=${PARTNER}` })])
+  })
+})
+
+describe('chat: the unsent text', () => {
+  const BOX = '请输入聊天内容'
+  const reopen = (s: Screen, partner = PARTNER) => restartApp(s, 'pages/index/chat', { user: me, query: { id: String(partner) }, socketOpen: true })
+
+  it('comes back after the app was killed, for that partner only, with a quiet note', async () => {
+    const s = await open()
+    await s.type(BOX, '截图发你了，麻烦看一下')
+    const again = await reopen(s)
+    expect(again.valueOf(BOX)).toBe('截图发你了，麻烦看一下')
+    expect(again.toasts()).toEqual(['已恢复未提交的内容'])
+    const other = await reopen(again, 8)
+    expect(other.valueOf(BOX)).toBe('')
+  })
+
+  it('stays when the server refuses the message and is gone once it confirms it', async () => {
+    const s = await open()
+    await s.type(BOX, '在吗')
+    await s.tapButton('发送')
+    await receive(s, { option: 'updateSendFail', msg: '对方不接收消息', friendUid: PARTNER })
+    const refused = await reopen(s)
+    expect(refused.valueOf(BOX)).toBe('在吗')
+
+    await refused.tapButton('发送')
+    await receive(refused, { option: 'updateSendMessage', data: record({ uid: me.id, friendUid: PARTNER, content: '在吗' }) })
+    const again = await reopen(refused)
+    expect(again.valueOf(BOX)).toBe('')
+    expect(again.toasts()).toEqual([])
   })
 })
