@@ -26,9 +26,14 @@ export interface Once<A extends unknown[]> {
   release: () => void
 }
 
+/** a request that failed on the way (`request:fail ...`), as the request client rejects it */
+function isCallFailure(err: unknown): boolean {
+  return !!err && typeof err === 'object' && typeof (err as { errMsg?: unknown }).errMsg === 'string'
+}
+
 /**
- * Wraps a tap's action so that a burst of taps makes one call. A throw or rejection
- * from the action is swallowed here: the request client has already told the user.
+ * Wraps a tap's action so that a burst of taps makes one call. A failed request is
+ * swallowed here, since the request client has already told the user.
  */
 export function useOnce<A extends unknown[]>(action: (...args: A) => unknown, options: OnceOptions = {}): Once<A> {
   const { holdAtMost = 1000 } = options
@@ -58,10 +63,13 @@ export function useOnce<A extends unknown[]>(action: (...args: A) => unknown, op
     const mine: { holds: Promise<unknown>[] } = { holds: [] }
     active = mine
     busy.value = true
+    let fault: unknown = null
     try {
       await action(...args)
-    } catch {
-      // told by the request client; the guard comes down below for another try
+    } catch (err) {
+      // a failed call has been told by the request client: the guard comes down for another try;
+      // anything else is a fault of ours and goes on, once the guard is down
+      if (!isCallFailure(err)) fault = err
     }
     try {
       while (mine.holds.length) await Promise.all(mine.holds.splice(0))
@@ -71,6 +79,7 @@ export function useOnce<A extends unknown[]>(action: (...args: A) => unknown, op
         busy.value = false
       }
     }
+    if (fault !== null) throw fault
   }
 
   function release() {
