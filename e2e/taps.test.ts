@@ -169,3 +169,34 @@ describe('a burst of taps makes one call', () => {
     expect(ledgerLines(demo.worker1, 'credit3')).toBe(lines + 1)
   })
 })
+
+describe('timers that belong to their page', () => {
+  it("a collection answered after the user has left the daily tasks takes nobody back a page", async () => {
+    const page = h.page
+    const me = userId(demo.worker1)
+    // a fresh day with everything done and its reward waiting again
+    db().prepare('UPDATE offer_days SET collected = 0 WHERE user_id = ?').run(me)
+    let release: () => void = () => {}
+    const released = new Promise<void>((ok) => (release = ok))
+    await page.route('**/api/offer/receiveRebate', async (route) => {
+      if (String(route.request().postData()).includes('type=save')) await released
+      await route.continue()
+    })
+    await page.goto('/#/pages/index/rewardTask')
+    const reward = screen(page, 'pages/index/rewardTask')
+    await expect.poll(() => reward.getByText('我的赏金').isVisible(), { timeout: 15_000 }).toBe(true)
+    await reward.getByRole('button', { name: '今日任务' }).click()
+    const award = page.locator('.today-task__award')
+    await expect.poll(() => award.getByText('获得5.00金币奖励').isVisible(), { timeout: 15_000 }).toBe(true)
+    await award.getByRole('button', { name: '领取奖励' }).click()
+    // the user goes back before the answer comes
+    await page.goBack()
+    await page.waitForURL(/#\/pages\/index\/rewardTask$/)
+    const before = cents(demo.worker1, 'credit3')
+    release()
+    await eventually(() => cents(demo.worker1, 'credit3') === before + 500, 'the reward credited')
+    await page.waitForTimeout(1000)
+    expect(page.url()).toMatch(/#\/pages\/index\/rewardTask$/)
+    await page.unroute('**/api/offer/receiveRebate')
+  })
+})
