@@ -165,7 +165,8 @@ describe('pull-down refresh', () => {
 
 describe('start', () => {
   it('an address opened while the first pages are still opening ends up in the address bar', async () => {
-    const { platform, runtime } = createApp()
+    // logged in: the account page typed in is opened as it is
+    const { platform, runtime } = createApp({ user: { token: 't', id: 1 } })
     platform.address.entries[0] = 'pages/my/manageList?current=1'
     const started = runtime.start()
     // the runtime has read the address and is loading the first screens
@@ -326,16 +327,20 @@ describe('a link to an account page', () => {
     ['without a stored user opens the login screen for it', null, 'pages/my/drawMoney?from=link', `pages/user/login?redirect=${encodeURIComponent('/pages/my/drawMoney?from=link')}`],
     ['with a stored user opens it', { token: 't' }, 'pages/my/drawMoney?from=link', 'pages/my/drawMoney?from=link'],
     ['to a page anyone may see opens it logged out', null, 'pages/index/detail?id=3', 'pages/index/detail?id=3'],
-  ])('%s', async (_, user, at, opened) => {
-    const platform = createFakePlatform()
-    if (user) platform.store.set('user', user)
-    setPlatform(platform)
-    platform.address.entries[0] = at
-    const runtime = createRuntime(platform, { screens: () => async () => ({ default: defineComponent({ render: () => h('p') }) }) })
-    await runtime.start()
-    expect(runtime.stack.map((p) => p.url)).toEqual([opened])
-    // the home tab stands behind it in the address bar
-    expect(platform.address.entries).toEqual(['pages/index/index', opened])
-    runtime.dispose()
+  ])('%s, opened at the start or followed while the app runs', async (_, user, at, opened) => {
+    for (const when of ['start', 'running'] as const) {
+      const platform = createFakePlatform()
+      if (user) platform.store.set('user', user)
+      setPlatform(platform)
+      if (when === 'start') platform.address.entries[0] = at
+      const runtime = createRuntime(platform, { screens: () => async () => ({ default: defineComponent({ render: () => h('p') }) }) })
+      await runtime.start()
+      if (when === 'running') platform.browserGo(at)
+      await runtime.idle()
+      // the home tab stands behind it
+      expect(runtime.stack.map((p) => p.url), when).toEqual(when === 'start' ? [opened] : ['pages/index/index', opened])
+      expect(platform.address.entries, when).toEqual(['pages/index/index', opened])
+      runtime.dispose()
+    }
   })
 })

@@ -307,7 +307,8 @@ export function createRuntime(platform: Platform, options: RuntimeOptions = {}):
     void queue(async () => {
       const below = stack[stack.length - 2]
       if (below && below.url === url.replace(/^\//, '')) return back(1, false)
-      await open(url, 'replace', false)
+      // a link to the user's own account, logged out, meets the login screen first, as at a start
+      await open(linkNeedsLogin(url) ? loginFor(`/${url.replace(/^\//, '')}`) : url, 'replace', false)
       // a move made while the app was still opening its first pages may have been
       // written over: the address shows what is on top
       const now = top()
