@@ -178,6 +178,19 @@ describe('task publishing form, first screen', () => {
     expect(s.navigations()).toEqual([{ op: 'navigateTo', url: '/pages/my/sendTask2?tasknum=10&unitptice=0.30&taskId=57' }])
   })
 
+  it('back from the second screen and on again saves the same task, not a second one', async () => {
+    const s = await open()
+    await fillValid(s)
+    await s.tapButton('下一步')
+    await s.runtime.navigateBack()
+    await s.settle()
+    await s.type(TITLE, '注册并截图两张')
+    await s.tapButton('下一步')
+    expect(s.requests('/tasks/add').map((r) => r.fields.taskId)).toEqual([undefined, '57'])
+    expect(s.lastRequest('/tasks/add')?.fields.title).toBe('注册并截图两张')
+    expect(s.toasts()).toEqual([])
+  })
+
   it('a refused save keeps the form and may be sent again', async () => {
     const s = await open({ server: { '/tasks/add': [{ code: 0, msg: '标题不能超过40个字' }, saved] } })
     await fillValid(s)
