@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { nextSignal, useOnce } from './once'
+import { store } from './store'
 
 /** a call the test answers by hand */
 function deferred() {
@@ -116,6 +117,24 @@ describe('one action per tap', () => {
     expect(busy.value).toBe(true)
     void run()
     expect(answers).toHaveLength(2)
+  })
+
+  it('the session ending under a call that will never answer lets the next tap through', async () => {
+    store.state.user = { token: 't', id: 1 }
+    let calls = 0
+    const { run, busy } = useOnce(() => {
+      calls++
+      // a call answered by a logout: the request client never settles it
+      return new Promise(() => {})
+    })
+    void run()
+    void run()
+    expect(busy.value).toBe(true)
+    store.state.user = ''
+    expect(busy.value).toBe(false)
+    void run()
+    expect(calls).toBe(2)
+    expect(busy.value).toBe(true)
   })
 
   it('a guard whose screen is gone settles its held tap and takes no more', async () => {

@@ -1,7 +1,8 @@
 // One action per tap. A tap's action stays in force from the tap until its screen has
 // settled (the answer came, and whatever it closes has closed), and every tap meanwhile
 // does nothing, so the server sees one call whether or not calls are collapsed on the way.
-import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
+import { getCurrentScope, onScopeDispose, ref, watch, type Ref } from 'vue'
+import { store } from './store'
 
 export interface OnceOptions {
   /**
@@ -22,7 +23,7 @@ export interface Once<A extends unknown[]> {
    * settles (a pop-up's `closed`, a socket echo) or `ms` have passed, whichever is first
    */
   hold: (until?: Promise<unknown> | null, ms?: number) => void
-  /** lifts the guard now, for an action whose answer will never come (the session ended under it) */
+  /** lifts the guard now, for an action whose answer will never come (a session ending does it by itself) */
   release: () => void
 }
 
@@ -86,6 +87,16 @@ export function useOnce<A extends unknown[]>(action: (...args: A) => unknown, op
     active = null
     busy.value = false
   }
+
+  // a call still out when the session ends never answers (the login screen has taken over):
+  // the button must take a tap again once the user is back
+  watch(
+    () => store.state.user,
+    (user) => {
+      if (user === '' && active) release()
+    },
+    { flush: 'sync' },
+  )
 
   if (getCurrentScope()) {
     onScopeDispose(() => {
