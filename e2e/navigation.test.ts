@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { demo } from '../server/testkit'
 import { demoPassword } from '../server/db'
-import { start, type Harness } from './harness'
+import { apiLogin, start, type Harness } from './harness'
 import { screen } from './flows'
 
 let h: Harness
@@ -44,6 +44,35 @@ describe('where a login leads', () => {
     await page.waitForURL(/#\/pages\/index\/index$/)
     await expect.poll(() => tabBar(page, '首页').isVisible()).toBe(true)
     await page.close()
+  })
+
+  it("a link to a screen of the user's own team, logged out, asks for a login first, and the screen then reads as that user", async () => {
+    const session = await apiLogin(h, demo.worker1)
+    const res = await fetch(`${h.baseURL}/api/user/teamList`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', apiVersion: '142', token: session.token },
+      body: new URLSearchParams({ page: '1', keyword: '' }),
+    })
+    const team = ((await res.json()) as { data: { team: number } }).data.team
+    expect(team).toBeGreaterThan(0)
+
+    const page = await h.phone()
+    await firstStart(page)
+    // a later start from a link
+    const linked = await page.context().newPage()
+    await page.close()
+    const refused: string[] = []
+    linked.on('response', (r) => {
+      if (r.url().includes('/api/')) void r.text().then((body) => body.includes('"code":401') && refused.push(r.url()))
+    })
+    await linked.goto('/#/pages/my/myTeam')
+    await linked.waitForURL(/#\/pages\/user\/login\?redirect=%2Fpages%2Fmy%2FmyTeam$/)
+    await logIn(linked, demo.worker1)
+    await linked.waitForURL(/#\/pages\/my\/myTeam$/)
+    const shown = screen(linked, 'pages/my/myTeam')
+    await expect.poll(() => shown.locator('.my-team__figure b').first().textContent()).toBe(String(team))
+    expect(refused).toEqual([])
+    await linked.context().close()
   })
 
   it('a login from the personal centre goes back to it', async () => {
