@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
+import { effectScope, nextTick, ref } from 'vue'
 import { createApp } from '@/testing/kit'
-import { DRAFT_INDEX_KEY, DRAFT_MAX_AGE_MS, DRAFT_MAX_CHARS, DRAFT_MAX_COUNT, discardTakeDrafts, readDraft, saveDraft } from './drafts'
+import { DRAFT_INDEX_KEY, DRAFT_MAX_AGE_MS, DRAFT_MAX_CHARS, DRAFT_MAX_COUNT, discardTakeDrafts, readDraft, saveDraft, useDraft } from './drafts'
 import { endSession, USER_KEY } from './store'
 
 const worker = { token: 'tok-5', id: 5 }
@@ -77,6 +78,28 @@ describe('drafts', () => {
     saveDraft('handIn', 42, { remark: 'c' })
     discardTakeDrafts(41)
     expect([readDraft('handIn', 41), readDraft('report', 41), readDraft('handIn', 42)]).toEqual([null, null, { remark: 'c' }])
+  })
+
+  it("a form left open when its user's session ended keeps nothing for the next user who logs in", async () => {
+    const { platform } = app()
+    const text = ref('')
+    const scope = effectScope()
+    const draft = scope.run(() => useDraft<string>('chat', { record: () => 9, read: () => text.value, apply: (d) => void (text.value = d) }))!
+    draft.restore()
+    text.value = '写给 9 的话'
+    await nextTick()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(readDraft('chat', 9)).toBe('写给 9 的话')
+    endSession()
+    platform.storage.set(USER_KEY, { token: 'tok-6', id: 6 })
+    // the screen, still under the login, goes on changing and closes
+    text.value = '写给 9 的话，还没写完'
+    await nextTick()
+    await vi.advanceTimersByTimeAsync(500)
+    draft.flush()
+    scope.stop()
+    expect(readDraft('chat', 9)).toBeNull()
+    expect(draftKeys(platform)).toEqual([])
   })
 
   it('go with the session when the user logs out', () => {

@@ -141,6 +141,8 @@ export interface DraftOptions<T> {
 export function useDraft<T>(kind: DraftKind, options: DraftOptions<T>) {
   const { record, read, apply, wait = 400 } = options
   let armed = false
+  // whose form this is: after a session ends under it, another user's login keeps nothing of it
+  let owner = ''
   let baseline = ''
   /** what storage holds for this form now (the baseline when it holds nothing) */
   let kept = ''
@@ -157,7 +159,7 @@ export function useDraft<T>(kind: DraftKind, options: DraftOptions<T>) {
   function flush() {
     clearTimeout(timer)
     timer = undefined
-    if (!armed) return
+    if (!armed || me() !== owner) return
     const now = snapshot()
     if (!now || now === kept) return
     if (now === baseline) discardDraft(kind, record())
@@ -170,6 +172,7 @@ export function useDraft<T>(kind: DraftKind, options: DraftOptions<T>) {
     clearTimeout(timer)
     baseline = snapshot()
     kept = baseline
+    owner = me()
     armed = true
     const draft = readDraft<T>(kind, record())
     if (draft === null) return false
@@ -187,11 +190,11 @@ export function useDraft<T>(kind: DraftKind, options: DraftOptions<T>) {
     clearTimeout(timer)
     timer = undefined
     armed = false
-    discardDraft(kind, record())
+    if (me() === owner) discardDraft(kind, record())
   }
 
   const stopWatch = watch(snapshot, (now) => {
-    if (!armed) return
+    if (!armed || me() !== owner) return
     clearTimeout(timer)
     timer = now === kept ? undefined : setTimeout(flush, wait)
   })
