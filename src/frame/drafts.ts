@@ -7,7 +7,7 @@
 import { getCurrentInstance, onBeforeUnmount, watch } from 'vue'
 import { toast } from './helpers'
 import { onHide, onUnload } from './runtime'
-import { storedUser } from './store'
+import { storedUserId } from './store'
 import { usePlatform } from '@/platform'
 
 /** the forms that keep drafts */
@@ -26,11 +26,7 @@ export const RESTORED_NOTE = '已恢复未提交的内容'
 /** key → time saved (ms) */
 type DraftIndex = Record<string, number>
 
-function me(): string {
-  const u = storedUser()
-  const id = u?.id ?? u?.user_id
-  return u?.token && id !== undefined && id !== null && String(id) !== '' ? String(id) : ''
-}
+const me = storedUserId
 
 /** the storage key of one draft, or '' when nobody is logged in or the record is unknown */
 export function draftKey(kind: DraftKind, record: unknown): string {

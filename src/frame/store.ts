@@ -42,6 +42,13 @@ export function storedUser(): StoredUser | null {
   return u && typeof u === 'object' ? u : null
 }
 
+/** the id of the user logged in now, as text; '' when nobody is */
+export function storedUserId(): string {
+  const u = storedUser()
+  const id = u?.id ?? u?.user_id
+  return u?.token && id !== undefined && id !== null && String(id) !== '' ? String(id) : ''
+}
+
 /**
  * Ends the session on the phone: every app key of storage, the heartbeat, the
  * socket, and the in-memory record too, so that no later call carries the old token.

@@ -1,7 +1,7 @@
 // Where a login leads: the page a guarded move or a link asked for, or back to where
 // the login screen was opened from.
 import { ENTRY_PAGE, findPage } from '../pages'
-import { storedUser } from '../store'
+import { storedUser, storedUserId } from '../store'
 import { parseUrl } from './page'
 import type { Runtime } from './runtime'
 
@@ -94,7 +94,8 @@ export function linkNeedsLogin(url: string): boolean {
  * After a successful login: the page the login was asked for takes the place of the login
  * screen and of every screen opened above it (the registration, a second login after a
  * session ended meanwhile); without one the app goes back to where login was opened from
- * (the page a session ended on), or to the home tab when login stands alone.
+ * (the page a session ended on), or to the home tab when login stands alone. Screens of
+ * another user's ended session are closed, never shown to the one who logs in now.
  */
 export async function leaveLogin(rt: Runtime): Promise<void> {
   const stack = rt.stack
@@ -105,6 +106,14 @@ export async function leaveLogin(rt: Runtime): Promise<void> {
   let target: string | null = null
   for (let i = stack.length - 1; i >= at && !target; i--) {
     if (stack[i].def.path === LOGIN_PATH) target = loginTarget(stack[i].query[REDIRECT])
+  }
+  // screens opened in a session that ended under them show that user's work: another user
+  // who logs in meets none of them, only the page asked for above the home tab
+  const me = storedUserId()
+  if (stack.slice(0, at).some((p) => !p.def.tab && p.owner !== '' && p.owner !== me)) {
+    await rt.switchTab(ENTRY_PAGE)
+    if (target) await rt.navigateTo(target)
+    return
   }
   if (!target) return at === 0 ? rt.switchTab(ENTRY_PAGE) : rt.navigateBack(above + 1)
   if (above > 0) await rt.navigateBack(above)

@@ -1,6 +1,7 @@
 // A live page on the stack and the hooks its screen registers from <script setup>.
 import { inject, shallowRef, ref, type Component, type InjectionKey, type Ref, type ShallowRef } from 'vue'
 import type { PageDef } from '../pages'
+import { storedUserId } from '../store'
 
 export type Query = Record<string, string>
 
@@ -28,6 +29,8 @@ export interface PageInstance {
   loaded: boolean
   /** the pull-down indicator is showing */
   refreshing: Ref<boolean>
+  /** the id of the user logged in when the page opened ('' for nobody): what it shows is theirs */
+  owner: string
 }
 
 let nextId = 1
@@ -43,6 +46,7 @@ export function createPageInstance(def: PageDef, url: string, query: Query): Pag
     title: ref(def.title),
     loaded: false,
     refreshing: ref(false),
+    owner: storedUserId(),
   }
 }
 

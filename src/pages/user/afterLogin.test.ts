@@ -45,20 +45,27 @@ describe('where a login leads', () => {
     expect(s.sees('12.50')).toBe(true)
   })
 
-  it('after a session ended on a screen, the login goes back to that screen, which reads again with the new session', async () => {
-    const s = await openPage('pages/my/drawMoney', {
-      user: { token: 'expired' },
-      realPages: [LOGIN],
-      server: {
-        '/withdraw/info': [{ code: 401, msg: '', data: null }, { code: 1, msg: '', data: { credit2: '12.50', list: [] } }],
-        '/auth/login': loggedIn,
-      },
-    })
-    expect(paths(s)).toEqual(['pages/my/drawMoney', LOGIN])
-    await logIn(s)
-    expect(paths(s)).toEqual(['pages/my/drawMoney'])
-    expect(s.requests('/withdraw/info').map((r) => r.header.token)).toEqual(['expired', 'tok-7'])
-  })
+  it.each([
+    ['a user of unknown id', undefined, ['pages/my/drawMoney'], ['expired', 'tok-7']],
+    ['the same user', 7, ['pages/my/drawMoney'], ['expired', 'tok-7']],
+    ['another user', 3, ['pages/index/index'], ['expired']],
+  ])(
+    'after a session ended on a screen, a login of %s goes back to that screen, which reads again with the new session, only for its own user',
+    async (_, before, after, tokens) => {
+      const s = await openPage('pages/my/drawMoney', {
+        user: { token: 'expired', id: before },
+        realPages: [LOGIN],
+        server: {
+          '/withdraw/info': [{ code: 401, msg: '', data: null }, { code: 1, msg: '', data: { credit2: '12.50', list: [] } }],
+          '/auth/login': loggedIn,
+        },
+      })
+      expect(paths(s)).toEqual(['pages/my/drawMoney', LOGIN])
+      await logIn(s)
+      expect(paths(s)).toEqual(after)
+      expect(s.requests('/withdraw/info').map((r) => r.header.token)).toEqual(tokens)
+    },
+  )
 
   it('a WeChat user who registers on the way still lands on the page asked for, with neither screen left behind', async () => {
     const s = await openPage('pages/my/my', {
