@@ -2,10 +2,12 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { PullRefresh } from 'vant'
 import { renderComponent } from '@/testing/kit'
+import { store } from '@/frame/store'
 import { PAGE_SIZE } from '@/frame/wire'
 import PagedList, { type PagedListHandle } from './PagedList.vue'
 
-type Answer = number | 'fail'
+/** rows, a failed call, or a call that never answers (the session ended under it) */
+type Answer = number | 'fail' | 'never'
 
 /** a screen that owns its rows and answers each page from a script */
 function listScreen(answers: Answer[], props: Record<string, unknown> = {}) {
@@ -18,6 +20,7 @@ function listScreen(answers: Answer[], props: Record<string, unknown> = {}) {
         asked.push(page)
         const a = answers.shift() ?? 0
         if (a === 'fail') throw new Error('request:fail timeout')
+        if (a === 'never') return new Promise<string[]>(() => {})
         return Array.from({ length: a }, (_, i) => `行${page}-${i + 1}`)
       }
       return () =>
@@ -69,6 +72,23 @@ describe('paged list', () => {
     await s.tap('加载失败，点击重新加载')
     expect(asked).toEqual([1, 2, 2])
     expect(rowsShown(s)).toHaveLength(PAGE_SIZE + 1)
+  })
+
+  it('a page whose call the session ended under shows the failure, not loading for good, and is asked for again once logged in', async () => {
+    const { Screen, asked } = listScreen([PAGE_SIZE, 'never', 1])
+    const s = await renderComponent(Screen)
+    store.state.user = { token: 't', id: 1 }
+    await s.scrollToBottom()
+    expect(asked).toEqual([1, 2])
+    store.state.user = ''
+    await s.settle()
+    expect(s.sees('加载失败')).toBe(true)
+    expect(rowsShown(s)).toHaveLength(PAGE_SIZE)
+    store.state.user = { token: 't2', id: 1 }
+    await s.settle()
+    expect(asked).toEqual([1, 2, 2])
+    expect(rowsShown(s)).toHaveLength(PAGE_SIZE + 1)
+    expect(s.sees('加载失败')).toBe(false)
   })
 
   it('does not load by itself when told not to, and a reload starts again from page 1', async () => {
