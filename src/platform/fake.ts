@@ -110,6 +110,8 @@ export interface FakePlatform extends Platform {
   setVisible(visible: boolean): void
   /** the network goes away or comes back */
   setOnline(online: boolean): void
+  /** the system switches to the dark (true) or the light theme */
+  setDark(dark: boolean): void
   /** the user presses the browser's back button */
   browserBack(): void
   /** the user opens an address in the address bar (or follows a link to one) */
@@ -165,6 +167,8 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
   const visibility = new Set<(v: boolean) => void>()
   const network = new Set<(v: boolean) => void>()
   let online = true
+  const scheme = new Set<(v: boolean) => void>()
+  let dark = false
   const moves = new Set<(p: string) => void>()
 
   const socket: FakePlatform['socket'] = {
@@ -405,6 +409,15 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     setOnline(v) {
       online = v
       network.forEach((h) => h(v))
+    },
+    prefersDark: () => dark,
+    onColorScheme(handler) {
+      scheme.add(handler)
+      return () => scheme.delete(handler)
+    },
+    setDark(v) {
+      dark = v
+      scheme.forEach((h) => h(v))
     },
     browserGo(path) {
       address.entries.splice(address.index + 1, Infinity, path)

@@ -1,0 +1,150 @@
+// Every screen at a small phone, a common phone, a tablet and a common phone with its text at
+// twice the size: no text out of its box without an ellipsis, no letters over letters, no
+// controls over controls, nothing cut by the screen's edge, measured in the page. Then the hit
+// areas of the small controls.
+import { readFileSync, writeFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { demo } from '../server/testkit'
+import { apiLogin, USER_KEY, start, type Harness } from './harness'
+
+const PROBE = resolve(import.meta.dirname, 'layout-probe.js')
+
+// what a screen needs in its address to show its content
+const QUERY: Record<string, string> = {
+  'pages/index/chat': 'id=1&nickname=青禾工作室',
+  'pages/index/setChat': 'id=1',
+  'pages/index/detail': 'id=10&type=index',
+  'pages/index/feedback': 'id=10',
+  'pages/index/msgInfo': 'type=1',
+  'pages/index/rewardList': 'type=1',
+  'pages/index/browser': 'url=about%3Ablank',
+  'pages/games/duoBao': 'cid=1&title=夺宝',
+  'pages/my/addInfo': 'type=1&unitPrice=5.00&taskNum=10&taskId=10',
+  'pages/my/agreement': 'type=1',
+  'pages/my/bianSu': 'id=1&taskId=10&current=1',
+  'pages/my/creditList': 'type=1',
+  'pages/my/helpCenterDetail': 'index=0&id=1',
+  'pages/my/manageList': 'current=1',
+  'pages/my/member': 'id=1&title=会员',
+  'pages/my/myTask': 'type=1',
+  'pages/my/payYuE': 'price=10',
+  'pages/my/payment': 'orderId=1&type=1',
+  'pages/my/recheckReport': 'id=1&taskId=10&reportStatus=1&current=1',
+  'pages/my/sendTask2': 'taskId=5&tasknum=10&unitptice=0.30',
+  'pages/my/startReport': 'taskId=10',
+}
+
+// the full-screen advert page is a picture over the launch, with nothing laid out to measure
+// (read from the page table's text: it loads screens through the bundler, which this test runs without)
+const SCREENS = [...new Set([...readFileSync(resolve(import.meta.dirname, '..', 'src', 'frame', 'pages.ts'), 'utf8').matchAll(/\{ path: '(pages\/[^']+)'/g)]
+  .map((m) => m[1]))]
+  .filter((p) => p !== 'pages/index/fullScreen')
+
+const SIZES = [
+  { name: '320×568', width: 320, height: 568, text: 1 },
+  { name: '390×844', width: 390, height: 844, text: 1 },
+  { name: '768×1024', width: 768, height: 1024, text: 1 },
+  { name: '390×844 at 200% text', width: 390, height: 844, text: 2 },
+] as const
+
+let h: Harness
+let user: Awaited<ReturnType<typeof apiLogin>>
+beforeAll(async () => {
+  h = await start()
+  user = await apiLogin(h, demo.worker1)
+})
+afterAll(() => h?.stop())
+
+async function phone(size: { width: number; height: number }): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await h.browser.newContext({ baseURL: h.baseURL, viewport: size, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+  await ctx.addInitScript({ path: PROBE })
+  const page = await ctx.newPage()
+  await page.goto('/')
+  await page.evaluate(([key, value]) => (globalThis as any).localStorage.setItem(key, value), [USER_KEY, JSON.stringify(user)] as const)
+  return { ctx, page }
+}
+
+/** opens a screen afresh (a new document each time, so no other page is on the stack) and waits for it to settle */
+async function open(page: Page, path: string, n: number) {
+  const query = QUERY[path] ? `?${QUERY[path]}` : ''
+  await page.goto(`/?n=${n}#/${path}${query}`)
+  await page.locator(`[data-page="${path}"]`).first().waitFor({ state: 'attached' })
+  await page.evaluate(() => (globalThis as any).layoutProbe.settle())
+  // the sandbox's splash advert covers every start for its first seconds
+  const splash = page.locator('[data-sandbox="沙箱开屏广告"]')
+  if (await splash.count()) {
+    await splash.getByRole('button').click()
+    await splash.waitFor({ state: 'detached' })
+    await page.evaluate(() => (globalThis as any).layoutProbe.settle())
+  }
+}
+
+/** the faults of the screen in view, then scrolled a screen further while it scrolls (at most 3 times) */
+async function faultsOf(page: Page, path: string, text: number): Promise<string[]> {
+  const found = new Set<string>()
+  const body = page.locator(`[data-page="${path}"] .app-page__body`).first()
+  for (let step = 0; step < 4; step++) {
+    if (text !== 1) await page.evaluate((f) => (globalThis as any).layoutProbe.scaleText(f), text)
+    await page.evaluate(() => (globalThis as any).layoutProbe.frame())
+    const faults: [string, string, string][] = await page.evaluate(() => (globalThis as any).layoutProbe.measure())
+    for (const [kind, what, detail] of faults) found.add(`${kind}: "${what}" ${detail}`)
+    const moved = await body.evaluate((el) => {
+      const before = el.scrollTop
+      el.scrollTop = before + el.clientHeight * 0.8
+      return el.scrollTop > before
+    })
+    if (!moved) break
+    await page.evaluate(() => (globalThis as any).layoutProbe.settle(150, 2000))
+  }
+  return [...found]
+}
+
+describe('every screen', () => {
+  it.each(SIZES)(
+    'lays out at $name without text out of its box, overlaps or cuts at the edge',
+    async (size) => {
+      const { ctx, page } = await phone(size)
+      const report: Record<string, string[]> = {}
+      let n = 0
+      for (const path of SCREENS) {
+        await open(page, path, n++)
+        const faults = await faultsOf(page, path, size.text)
+        if (faults.length) report[path] = faults
+      }
+      await ctx.close()
+      // LAYOUT_REPORT=<folder> keeps what was found, one file a size
+      if (process.env.LAYOUT_REPORT) writeFileSync(resolve(process.env.LAYOUT_REPORT, `${size.name}.json`), JSON.stringify(report, null, 1))
+      expect(report).toEqual({})
+    },
+    170_000,
+  )
+})
+
+describe('small controls', () => {
+  const hit = (page: Page, selector: string) =>
+    page
+      .locator(selector)
+      .first()
+      .evaluate((el) => (globalThis as any).layoutProbe.hitSize(el) as { width: number; height: number })
+
+  it.each([
+    ['pages/user/login', '.login__wechat', '微信登录'],
+    ['pages/user/login', '.login__register', '注册'],
+    ['pages/user/login', '.login__agree .van-checkbox__icon', 'the agreement check'],
+    ['pages/recommend/index', '.task-row__more', 'a task row\'s "⋯"'],
+    ['pages/index/index', '.search-header__bell', 'the bell'],
+    ['pages/my/drawMoney', '.draw-money__all', '全部提现'],
+  ])('%s: %s (%s) takes taps over at least 44×44 px', async (path, selector) => {
+    for (const size of [SIZES[0], SIZES[1]]) {
+      const { ctx, page } = await phone(size)
+      await open(page, path, 0)
+      await page.locator(selector).first().waitFor({ state: 'visible' })
+      const { width, height } = await hit(page, selector)
+      expect(width, `${selector} at ${size.name}`).toBeGreaterThanOrEqual(44)
+      expect(height, `${selector} at ${size.name}`).toBeGreaterThanOrEqual(44)
+      await ctx.close()
+    }
+  })
+})
