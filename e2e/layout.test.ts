@@ -123,27 +123,22 @@ describe('every screen', () => {
 })
 
 describe('small controls', () => {
-  const hit = (page: Page, selector: string) =>
-    page
-      .locator(selector)
-      .first()
-      .evaluate((el) => (globalThis as any).layoutProbe.hitSize(el) as { width: number; height: number })
-
   it.each([
-    ['pages/user/login', '.login__wechat', '微信登录'],
-    ['pages/user/login', '.login__register', '注册'],
-    ['pages/user/login', '.login__agree .van-checkbox__icon', 'the agreement check'],
-    ['pages/recommend/index', '.task-row__more', 'a task row\'s "⋯"'],
-    ['pages/index/index', '.search-header__bell', 'the bell'],
-    ['pages/my/drawMoney', '.draw-money__all', '全部提现'],
-  ])('%s: %s (%s) takes taps over at least 44×44 px', async (path, selector) => {
+    ['pages/user/login', '微信登录', (p: Page) => p.getByRole('button', { name: '微信登录' })],
+    ['pages/user/login', '注册', (p: Page) => p.getByRole('button', { name: '注册', exact: true })],
+    ['pages/user/login', 'the agreement check', (p: Page) => p.locator('.agreement .van-checkbox__icon')],
+    ['pages/recommend/index', 'a task row\'s "⋯"', (p: Page) => p.locator('.task-row__more')],
+    ['pages/index/index', 'the bell', (p: Page) => p.getByRole('button', { name: /^消息/ })],
+    ['pages/my/drawMoney', '全部提现', (p: Page) => p.getByRole('button', { name: '全部提现' })],
+  ])('%s: %s takes taps over at least 44×44 px', async (path, what, find) => {
     for (const size of [SIZES[0], SIZES[1]]) {
       const { ctx, page } = await phone(size)
       await open(page, path, 0)
-      await page.locator(selector).first().waitFor({ state: 'visible' })
-      const { width, height } = await hit(page, selector)
-      expect(width, `${selector} at ${size.name}`).toBeGreaterThanOrEqual(44)
-      expect(height, `${selector} at ${size.name}`).toBeGreaterThanOrEqual(44)
+      const mark = find(page).first()
+      await mark.waitFor({ state: 'visible' })
+      const { width, height } = await mark.evaluate((el) => (globalThis as any).layoutProbe.hitSize(el) as { width: number; height: number })
+      expect(width, `${what} at ${size.name}`).toBeGreaterThanOrEqual(44)
+      expect(height, `${what} at ${size.name}`).toBeGreaterThanOrEqual(44)
       await ctx.close()
     }
   })
