@@ -102,7 +102,7 @@ async function faultsOf(page: Page, path: string, text: number): Promise<string[
 }
 
 describe('every screen', () => {
-  it.each(SIZES)(
+  it.concurrent.each(SIZES)(
     'lays out at $name without text out of its box, overlaps or cuts at the edge',
     async (size) => {
       const { ctx, page } = await phone(size)
