@@ -205,7 +205,12 @@
             if (lines(parts) > 1) faults.push(['word', name, `"${m[0]}" broken over lines`])
           }
       }
-      for (const r of shown) seen.push({ el, r, name })
+      // letters are compared by their em boxes: the line box reaches past them above and below
+      for (const r of rects) {
+        const inset = Math.max(0, (r.bottom - r.top - fontSize) / 2)
+        const em = intersect({ left: r.left, right: r.right, top: r.top + inset, bottom: r.bottom - inset }, clip)
+        if (!empty(em)) seen.push({ el, r: em, name })
+      }
     }
 
     // letters over letters

@@ -49,6 +49,8 @@ export interface FakeOptions {
   deviceIds?: (string | Error)[]
   /** the app-wide socket is open from the start @default false */
   socketOpen?: boolean
+  /** the system asks for the dark theme from the start @default false */
+  dark?: boolean
 }
 
 export interface FakePlatform extends Platform {
@@ -168,7 +170,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
   const network = new Set<(v: boolean) => void>()
   let online = true
   const scheme = new Set<(v: boolean) => void>()
-  let dark = false
+  let dark = opts.dark === true
   const moves = new Set<(p: string) => void>()
 
   const socket: FakePlatform['socket'] = {
