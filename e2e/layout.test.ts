@@ -143,3 +143,59 @@ describe('small controls', () => {
     }
   })
 })
+
+describe('a wide screen', () => {
+  const COLUMN = 480
+  const boxOf = (page: Page, selector: string) =>
+    page
+      .locator(selector)
+      .first()
+      .evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        return { left: r.left, right: r.right }
+      })
+
+  it.each([
+    ['pages/index/index', ['.search-header', '.tab-bar']],
+    ['pages/my/drawMoney', ['.nav-bar']],
+    ['pages/recommend/index', ['.nav-bar', '.tab-bar']],
+  ])('%s: shows the phone column in the middle, its bars edge to edge of it, the page ground beside it', async (path, bars) => {
+    const { ctx, page } = await phone({ width: 1024, height: 768 })
+    await open(page, path, 0)
+    const left = (1024 - COLUMN) / 2
+    for (const bar of bars) expect(await boxOf(page, `[data-page="${path}"] ${bar}, ${bar}`), bar).toEqual({ left, right: left + COLUMN })
+    const beside = await page.evaluate(() => {
+      const doc = (globalThis as any).document
+      const at = doc.elementFromPoint(20, 400)
+      const ground = (globalThis as any).getComputedStyle(doc.querySelector('.app-page:not([style*="display: none"])')).backgroundColor
+      return { frame: !!at?.classList.contains('app-frame'), colour: (globalThis as any).getComputedStyle(at).backgroundColor, ground }
+    })
+    expect(beside.frame).toBe(true)
+    expect(beside.colour).toBe(beside.ground)
+    await ctx.close()
+  })
+
+  it('keeps a pop-up from the top, and one put at the end of the document, to the column', async () => {
+    const { ctx, page } = await phone({ width: 1024, height: 768 })
+    await open(page, 'pages/index/index', 0)
+    const left = (1024 - COLUMN) / 2
+    await page.getByRole('button', { name: /^任务标题/ }).click()
+    const popup = page.locator('.van-popup--top')
+    await popup.waitFor({ state: 'visible' })
+    await page.evaluate(() => (globalThis as any).layoutProbe.settle())
+    expect(await boxOf(page, '.van-popup--top')).toEqual({ left, right: left + COLUMN })
+    // the kit's pop-ups outside the app keep to it as well
+    const outside = await page.evaluate(() => {
+      const doc = (globalThis as any).document
+      const el = doc.createElement('div')
+      el.className = 'van-popup van-popup--bottom'
+      el.style.position = 'fixed'
+      doc.body.appendChild(el)
+      const r = el.getBoundingClientRect()
+      el.remove()
+      return { left: r.left, right: r.right }
+    })
+    expect(outside).toEqual({ left, right: left + COLUMN })
+    await ctx.close()
+  })
+})
