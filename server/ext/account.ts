@@ -3,7 +3,7 @@
 // sandbox-only address that pays out or rejects a withdrawal.
 // db.ts and the modules over it are used inside functions only: db.ts is imported in a cycle
 import { type DB, now } from '../db'
-import { Refusal } from '../http'
+import { Refusal, refuse, type UserRow } from '../http'
 import { yuan } from '../money'
 import { credit } from '../records'
 import type { Extension } from './types'
@@ -38,26 +38,25 @@ export function settingList(db: DB, key: 'kfQq' | 'kfWechat'): string[] {
   }
 }
 
-/** a percentage setting as thousandths of a percent, so fees are worked out in whole numbers */
-export function percentMilli(text: string): number {
-  const m = /^(\d{1,3})(?:\.(\d{1,3}))?$/.exec(text.trim())
-  if (!m) return 0
-  return Number(m[1]) * 1000 + Number((m[2] ?? '').padEnd(3, '0'))
-}
-
-/** the fee on an amount in cents, rounded up to the cent: never less than the percentage */
-export function feeFor(amount: number, milli: number): number {
-  if (amount <= 0 || milli <= 0) return 0
-  const product = BigInt(amount) * BigInt(milli)
-  const div = 100000n
-  return Number((product + div - 1n) / div)
-}
+// the fee is the one the withdrawal screen shows while the user types
+export { feeCents as feeFor, percentMilli } from '../../src/frame/wire'
 
 /** a percentage for the screens: "5", "0.5" */
 export function percentText(milli: number): string {
   const whole = Math.floor(milli / 1000)
   const frac = String(milli % 1000).padStart(3, '0').replace(/0+$/, '')
   return frac ? `${whole}.${frac}` : String(whole)
+}
+
+// ---- the real-name gate
+
+/** what the screens say at the real-name gate */
+export const NEEDS_AUTH = '需要实名认证'
+export const NEEDS_AUTH_TO_PUBLISH = '请完成实名认证后才可以发布任务'
+
+/** money in or out, memberships, publishing and the city service are for verified users only */
+export function mustBeVerified(u: UserRow, msg: string = NEEDS_AUTH): void {
+  if (u.isauth !== 1) refuse(msg)
 }
 
 // ---- ledger lines
@@ -262,8 +261,8 @@ CREATE INDEX IF NOT EXISTS ledger_by_user ON ledger(user_id, credittype, createt
     const day = 86400
     const set = db.prepare('INSERT OR IGNORE INTO account_settings (key, value) VALUES (?, ?)')
     for (const [key, value] of Object.entries(ACCOUNT_DEFAULTS)) set.run(key, value)
-    // the publisher runs the city service of its town
-    db.prepare('UPDATE users SET city_status = 1 WHERE id = ?').run(ids.publisher)
+    // the city service is offered to the publisher and demo worker 1
+    db.prepare('UPDATE users SET city_status = 1 WHERE id IN (?, ?)').run(ids.publisher, ids.worker1)
     // a little gold-coin history for demo worker 1: a transfer and a sign-in
     const ledger = db.prepare('INSERT INTO ledger (user_id, credittype, amount, balance, remark, createtime) VALUES (?, ?, ?, ?, ?, ?)')
     ledger.run(ids.worker1, 'credit3', -40, 820, '转赠给138****0003', t - day / 3)
