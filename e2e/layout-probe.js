@@ -265,5 +265,73 @@
     return { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 }
   }
 
-  window.layoutProbe = { settle, scaleText, measure, hitSize, frame }
+  // contrast as the accessibility guidelines reckon it
+  function rgba(text) {
+    const m = text.match(/rgba?\(([^)]+)\)/)
+    if (!m) return null
+    const [r, g, b, a = 1] = m[1].split(/[ ,/]+/).filter(Boolean).map(Number)
+    return { r, g, b, a }
+  }
+  const channel = (v) => {
+    const c = v / 255
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+  }
+  const luminance = (c) => 0.2126 * channel(c.r) + 0.7152 * channel(c.g) + 0.0722 * channel(c.b)
+  const over = (top, under) => ({ r: top.r * top.a + under.r * (1 - top.a), g: top.g * top.a + under.g * (1 - top.a), b: top.b * top.a + under.b * (1 - top.a), a: 1 })
+
+  /** the solid colour behind an element, or null where a picture or a gradient is behind it */
+  function ground(el) {
+    const layers = []
+    for (let a = el; a; a = a.parentElement) {
+      const s = style(a)
+      if (s.backgroundImage !== 'none') return null
+      const c = rgba(s.backgroundColor)
+      if (c && c.a > 0) {
+        layers.push(c)
+        if (c.a >= 1) break
+      }
+    }
+    let colour = { r: 255, g: 255, b: 255, a: 1 }
+    for (const c of layers.reverse()) colour = over(c, colour)
+    return colour
+  }
+
+  /** text in view that reads under 4.5:1 (3:1 when large): [text, ratio, colours] */
+  function contrast() {
+    const faults = []
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    while (walker.nextNode()) {
+      const node = walker.currentNode
+      const text = (node.textContent || '').trim()
+      if (!text) continue
+      const el = node.parentElement
+      if (!el || el.closest('#launch, script, style, noscript, .pv-sr-only, [data-layout-skip], [aria-hidden=true], [disabled], .van-button--disabled, [data-sandbox]')) continue
+      if (!visibleEnough(el)) continue
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      const r = [...range.getClientRects()].find((x) => x.width > 0.5 && x.height > 0.5)
+      if (!r) continue
+      const x = (r.left + r.right) / 2
+      const y = (r.top + r.bottom) / 2
+      if (x < 0 || y < 0 || x > window.innerWidth || y > window.innerHeight) continue
+      const top = document.elementFromPoint(x, y)
+      if (!top || !(related(top, el) || top.contains(el))) continue
+      const back = ground(el)
+      if (!back) continue
+      const s = style(el)
+      const fg = rgba(s.color)
+      if (!fg) continue
+      let opacity = 1
+      for (let a = el; a; a = a.parentElement) opacity *= parseFloat(style(a).opacity)
+      const colour = over({ ...fg, a: fg.a * opacity }, back)
+      const [hi, lo] = [luminance(colour), luminance(back)].sort((a, b) => b - a)
+      const ratio = (hi + 0.05) / (lo + 0.05)
+      const size = parseFloat(s.fontSize)
+      const large = size >= 24 || (size >= 18.66 && Number(s.fontWeight) >= 700)
+      if (ratio < (large ? 3 : 4.5) - 0.01) faults.push([label(text), ratio.toFixed(2), `${s.color} on ${JSON.stringify(back)}`])
+    }
+    return faults
+  }
+
+  window.layoutProbe = { settle, scaleText, measure, hitSize, frame, contrast }
 })()

@@ -57,8 +57,8 @@ beforeAll(async () => {
 })
 afterAll(() => h?.stop())
 
-async function phone(size: { width: number; height: number }): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await h.browser.newContext({ baseURL: h.baseURL, viewport: size, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+async function phone(size: { width: number; height: number }, colorScheme: 'light' | 'dark' = 'light'): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await h.browser.newContext({ baseURL: h.baseURL, viewport: size, colorScheme, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
   await ctx.addInitScript({ path: PROBE })
   const page = await ctx.newPage()
   await page.goto('/')
@@ -116,6 +116,26 @@ describe('every screen', () => {
       await ctx.close()
       // LAYOUT_REPORT=<folder> keeps what was found, one file a size
       if (process.env.LAYOUT_REPORT) writeFileSync(resolve(process.env.LAYOUT_REPORT, `${size.name}.json`), JSON.stringify(report, null, 1))
+      expect(report).toEqual({})
+    },
+    170_000,
+  )
+})
+
+describe('contrast', () => {
+  it.concurrent.each(['light', 'dark'] as const)(
+    'every screen\'s text reads at 4.5:1 or better (3:1 when large) in the %s theme',
+    async (scheme) => {
+      const { ctx, page } = await phone(SIZES[1], scheme)
+      const report: Record<string, string[]> = {}
+      let n = 0
+      for (const path of SCREENS) {
+        await open(page, path, n++)
+        const faults: [string, string, string][] = await page.evaluate(() => (globalThis as any).layoutProbe.contrast())
+        if (faults.length) report[path] = [...new Set(faults.map(([text, ratio, colours]) => `"${text}" ${ratio}:1 (${colours})`))]
+      }
+      await ctx.close()
+      if (process.env.LAYOUT_REPORT) writeFileSync(resolve(process.env.LAYOUT_REPORT, `contrast-${scheme}.json`), JSON.stringify(report, null, 1))
       expect(report).toEqual({})
     },
     170_000,
