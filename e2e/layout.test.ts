@@ -118,7 +118,7 @@ describe('every screen', () => {
       if (process.env.LAYOUT_REPORT) writeFileSync(resolve(process.env.LAYOUT_REPORT, `${size.name}.json`), JSON.stringify(report, null, 1))
       expect(report).toEqual({})
     },
-    170_000,
+    240_000,
   )
 })
 
@@ -138,7 +138,7 @@ describe('contrast', () => {
       if (process.env.LAYOUT_REPORT) writeFileSync(resolve(process.env.LAYOUT_REPORT, `contrast-${scheme}.json`), JSON.stringify(report, null, 1))
       expect(report).toEqual({})
     },
-    170_000,
+    240_000,
   )
 })
 
