@@ -1,7 +1,9 @@
 // Every screen at a small phone, a common phone, a tablet and a common phone with its text at
 // twice the size: no text out of its box without an ellipsis, no letters over letters, no
-// controls over controls, nothing cut by the screen's edge, measured in the page. Then the hit
-// areas of the small controls.
+// controls over controls, nothing cut by the screen's edge, measured in the page. Then every
+// screen's contrast in both themes, the hit areas of the small controls and the phone column on
+// a wide screen. Large text is every element's computed font size doubled, the viewport unchanged.
+// LAYOUT_REPORT=<folder> keeps the faults found, one file a size or theme.
 import { readFileSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
