@@ -271,6 +271,8 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
           // answers arrive on a later turn, as from a network
           queueMicrotask(() => {
             if (rec.state !== 'pending') return
+            // without a network no answer comes, whatever is scripted
+            if (!online) return rec.failWith('request:fail network')
             let a = nextAnswer(path)
             if (a === undefined) a = { code: 0, msg: `unscripted ${path}`, data: null }
             if (typeof a === 'function') a = (a as (f: Fields, r: HttpRequest) => unknown)(rec.fields, req)
