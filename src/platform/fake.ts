@@ -49,6 +49,8 @@ export interface FakeOptions {
   deviceIds?: (string | Error)[]
   /** the app-wide socket is open from the start @default false */
   socketOpen?: boolean
+  /** the device has a network from the start; without one no request is answered @default true */
+  online?: boolean
 }
 
 export interface FakePlatform extends Platform {
@@ -164,7 +166,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
   let messageHandler: SocketHandler | null = null
   const visibility = new Set<(v: boolean) => void>()
   const network = new Set<(v: boolean) => void>()
-  let online = true
+  let online = opts.online !== false
   const moves = new Set<(p: string) => void>()
 
   const socket: FakePlatform['socket'] = {
