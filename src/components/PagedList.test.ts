@@ -117,6 +117,19 @@ describe('paged list', () => {
     expect(s.sees('暂无数据')).toBe(false)
   })
 
+  it('a failed page is asked for again by itself when the network comes back, and only then', async () => {
+    const { Screen, asked } = listScreen([PAGE_SIZE, 'fail', 1])
+    const s = await renderComponent(Screen)
+    await s.scrollToBottom()
+    s.platform.setOnline(false)
+    await s.settle()
+    expect(asked).toEqual([1, 2])
+    s.platform.setOnline(true)
+    await s.settle()
+    expect(asked).toEqual([1, 2, 2])
+    expect(rowsShown(s)).toHaveLength(PAGE_SIZE + 1)
+  })
+
   it('a retry after a failed reload asks for page 1 again, not the page after the old rows', async () => {
     const { Screen, asked } = listScreen([PAGE_SIZE, PAGE_SIZE, 'fail', 2])
     const s = await renderComponent(Screen)
