@@ -8,8 +8,7 @@ import { useRuntime } from './runtime/runtime'
 const LOGOUT_GUARD_MS = 5000
 const DEFAULT_MSG = '接口出现异常'
 const TRANSPORT_MSG = '当前访问人数过多，请稍后重试'
-/** a device without a network is not a busy server */
-export const OFFLINE_MSG = '网络不可用，请检查网络设置'
+const OFFLINE_MSG = '网络不可用，请检查网络设置'
 
 /** a call now running: its one answer, and whether any of its callers asked for toasts */
 interface Flight {
@@ -52,6 +51,11 @@ export function cleanData(data?: Fields | null): Fields {
     if (data[key] === null || data[key] === undefined) delete data[key]
   }
   return data
+}
+
+/** what a failure without an answer is told as: a device without a network is not a busy server */
+export function transportMessage(): string {
+  return usePlatform().isOnline() ? TRANSPORT_MSG : OFFLINE_MSG
 }
 
 function toast(title: string) {
@@ -119,7 +123,7 @@ export function post<T = any>(path: string, data?: Fields | null, warning = fals
     (err: HttpFailure) => {
       done()
       if (err.errMsg === 'request:fail abort') return
-      if (flight.warning) toast(platform.isOnline() ? TRANSPORT_MSG : OFFLINE_MSG)
+      if (flight.warning) toast(transportMessage())
       reject(err)
     },
   )
