@@ -24,4 +24,9 @@ describe('LoadFailed', () => {
     expect(c.navigations()).toEqual([{ op: 'navigateBack', url: '1' }])
     expect(c.emitted('retry')).toBeUndefined()
   })
+  it('a refusal in a part of a screen only says why: no retry, no going back', async () => {
+    const c = await renderComponent(LoadFailed, { props: { failure: { kind: 'refused', msg: '规则不存在' }, back: false } })
+    expect(c.text()).toContain('规则不存在')
+    expect(c.wrapper.findAll('button')).toHaveLength(0)
+  })
 })
