@@ -1,0 +1,79 @@
+// A phone that loses its network: the personal centre shows no figure it never read,
+// says the network is gone (not that the server is busy) and reads again by itself.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { demo } from '../server/testkit'
+import { demoPassword } from '../server/db'
+import { screen } from './flows'
+import { start, type Harness } from './harness'
+
+let h: Harness
+beforeAll(async () => {
+  h = await start()
+})
+afterAll(() => h?.stop())
+
+const tabBar = (page: Page, text: string) => page.locator('.tab-bar').getByText(text, { exact: true })
+const toasts: string[] = []
+
+describe('the personal centre without a network', () => {
+  it('shows the failure and no false figures offline, and recovers by itself when the network is back', async () => {
+    const page = h.page
+    // every toast shown, however briefly
+    await page.exposeFunction('noteToast', (t: string) => toasts.push(t))
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.van-toast')) {
+          const t = el.textContent?.trim()
+          if (t && !el.hasAttribute('data-noted')) {
+            el.setAttribute('data-noted', '')
+            ;(window as unknown as { noteToast(t: string): void }).noteToast(t)
+          }
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true })
+    })
+    await page.goto('/')
+    // a first start shows the splash advert, then the user notice
+    await page.getByRole('button', { name: '我知道啦' }).click()
+    await tabBar(page, '个人中心').click()
+    const my = screen(page, 'pages/my/my')
+    await my.getByRole('button', { name: '点击登录' }).click()
+
+    const login = screen(page, 'pages/user/login')
+    await login.getByPlaceholder('请输入手机号').fill(demo.worker1)
+    await login.getByPlaceholder('请输入密码').fill(demoPassword())
+    await login.getByText('我已阅读并同意').click()
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await page.waitForURL(/#\/pages\/index\/index$/)
+
+    await h.context.setOffline(true)
+    await tabBar(page, '个人中心').click()
+    await expect.poll(() => my.getByText('网络不可用，请检查网络设置').isVisible()).toBe(true)
+    for (const t of ['0.00', '12.50', '未实名', '已实名', '小林']) expect(await my.getByText(t, { exact: true }).count(), t).toBe(0)
+    expect(await my.getByText(/邀请码/).count()).toBe(0)
+    expect(toasts).not.toContain('当前访问人数过多，请稍后重试')
+
+    await h.context.setOffline(false)
+    await expect.poll(() => my.getByText('12.50', { exact: true }).isVisible()).toBe(true)
+    await expect.poll(() => my.getByText('小林', { exact: true }).isVisible()).toBe(true)
+    expect(await my.getByText('网络不可用，请检查网络设置').count()).toBe(0)
+    expect(await my.getByText(/邀请码：\S+/).count()).toBe(1)
+  })
+
+  it('figures once read stay when a later read finds no network', async () => {
+    const page = h.page
+    const my = screen(page, 'pages/my/my')
+    await h.context.setOffline(true)
+    // the app's show hook reads again on coming back to the foreground
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true })
+      document.dispatchEvent(new Event('visibilitychange'))
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => false })
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+    await expect.poll(() => toasts.includes('网络不可用，请检查网络设置')).toBe(true)
+    expect(await my.getByText('12.50', { exact: true }).isVisible()).toBe(true)
+    expect(await my.getByText('网络不可用，请检查网络设置').count()).toBe(0)
+    await h.context.setOffline(false)
+  })
+})
