@@ -126,6 +126,22 @@ describe("the day's reward", () => {
     expect(s.navigations().map((n) => n.op)).toEqual(['navigateBack'])
   })
 
+  // a double tap once left the first call unsettled and the second refused: the pop-up stayed
+  it('a double tap on collect sends once, closes the pop-up and goes back once', async () => {
+    const s = await open({ '/offer/dayInfo': allDone, '/offer/receiveRebate': { code: 1, msg: '', data: { price: '5.00' } } })
+    s.platform.hold('/offer/receiveRebate')
+    await s.tapOn('.today-task__collect')
+    await s.tapOn('.today-task__collect')
+    const saves = s.requests('/offer/receiveRebate').filter((r) => r.fields.type === 'save')
+    expect(saves).toHaveLength(1)
+    saves[0].answer({ code: 1, msg: '领取成功', data: { price: '5.00' } })
+    await s.settle()
+    expect(s.sees('获得5.00金币奖励')).toBe(false)
+    expect(s.toasts()).not.toContain('今日奖励已领取')
+    await s.advance(500)
+    expect(s.navigations().map((n) => n.op)).toEqual(['navigateBack'])
+  })
+
   it('a refused collection stays on the screen', async () => {
     const s = await open({ '/offer/dayInfo': allDone, '/offer/receiveRebate': [{ code: 1, msg: '', data: { price: '5.00' } }, { code: 0, msg: '今日奖励已领取', data: '' }] })
     await s.tapOn('.today-task__collect')
