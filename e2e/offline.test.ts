@@ -22,15 +22,16 @@ describe('the personal centre without a network', () => {
     // every toast shown, however briefly
     await page.exposeFunction('noteToast', (t: string) => toasts.push(t))
     await page.addInitScript(() => {
-      new MutationObserver(() => {
-        for (const el of document.querySelectorAll('.van-toast')) {
+      const g = globalThis as any
+      new g.MutationObserver(() => {
+        for (const el of g.document.querySelectorAll('.van-toast')) {
           const t = el.textContent?.trim()
-          if (t && !el.hasAttribute('data-noted')) {
-            el.setAttribute('data-noted', '')
-            ;(window as unknown as { noteToast(t: string): void }).noteToast(t)
+          if (t && el.dataset.noted !== t) {
+            el.dataset.noted = t
+            g.noteToast(t)
           }
         }
-      }).observe(document, { subtree: true, childList: true, characterData: true })
+      }).observe(g.document, { subtree: true, childList: true, characterData: true })
     })
     await page.goto('/')
     // a first start shows the splash advert, then the user notice
@@ -66,10 +67,11 @@ describe('the personal centre without a network', () => {
     await h.context.setOffline(true)
     // the app's show hook reads again on coming back to the foreground
     await page.evaluate(() => {
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true })
-      document.dispatchEvent(new Event('visibilitychange'))
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => false })
-      document.dispatchEvent(new Event('visibilitychange'))
+      const { document: doc, Event: E } = globalThis as any
+      Object.defineProperty(doc, 'hidden', { configurable: true, get: () => true })
+      doc.dispatchEvent(new E('visibilitychange'))
+      Object.defineProperty(doc, 'hidden', { configurable: true, get: () => false })
+      doc.dispatchEvent(new E('visibilitychange'))
     })
     await expect.poll(() => toasts.includes('网络不可用，请检查网络设置')).toBe(true)
     expect(await my.getByText('12.50', { exact: true }).isVisible()).toBe(true)
