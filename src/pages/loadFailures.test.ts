@@ -22,6 +22,8 @@ const cases: [page: string, call: string, good: unknown, shows: string, others?:
   ['pages/my/faceAuth', '/user/alipayAuth', ok({ status: 4, username: '林小', isauth: 0 }), '开始验证'],
   ['pages/my/cityService', '/user/cityIp', ok({ info: null }), '确认申请', { '/auth/ruleInfo': ok({ info: '招募规则' }) }],
   ['pages/my/cityService', '/auth/ruleInfo', ok({ info: '熟悉本地推广' }), '熟悉本地推广', { '/user/cityIp': ok({ info: null }) }],
+  ['pages/my/addInfo', '/payment/getInfo', ok({ payType: { credit2: { price: '88.50' } } }), '(余额¥88.50)'],
+  ['pages/my/bindAlipay', '/user/bindinfo', ok({ username: '王阿月', alipay: 'ayue@example.com', mobile: '13800000002', openid: '', nickname: '' }), '支付宝账户'],
 ]
 
 describe('a first read that fails', () => {
