@@ -95,9 +95,11 @@ describe('a report opens a case', () => {
     ['no picture', { thumb: '' }, '请至少上传一张图片'],
     ['a picture from elsewhere', { thumb: 'https://elsewhere.example/a.png' }, '举报图片地址无效，请重新上传'],
     ['a bundled picture', { thumb: '/static/img/sample/proof.png' }, '举报图片地址无效，请重新上传'],
+    ["the publisher's own upload", { thumb: 'THEIRS' }, '举报图片地址无效，请重新上传'],
   ])('refuses %s and changes nothing', async (_name, over, msg) => {
     const { taskId, id } = rejected()
     const pic = await upload()
+    if ('thumb' in over && over.thumb === 'THEIRS') over = { thumb: await upload(pub.token) }
     expect(await report({ taskId, remark: REASON, thumb: pic, ...over })).toMatchObject({ code: 0, msg })
     expect(row(id)).toMatchObject({ status: SUB.rejected, report_status: 0 })
     expect(count(app, 'dispute_entries', `submission_id = ${id}`)).toBe(0)

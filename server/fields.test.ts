@@ -24,6 +24,8 @@ describe('field readers', () => {
     ['a whole number', {}, () => int({ n: '42' }, 'n'), 42],
     ['a huge exponent is no whole number', {}, () => int({ n: '1e300' }, 'n', 7), 7],
     ['a fraction is no whole number', {}, () => int({ n: '1.5' }, 'n', 7), 7],
+    ['an exponent is no whole number', {}, () => int({ n: '1e1' }, 'n', 7), 7],
+    ['a sign is no whole number', {}, () => int({ n: '+5' }, 'n', 7), 7],
     ['a whole number in range', {}, () => whole({ n: '3' }, 'n', 1, 5), 3],
     ['an absent page is the first', {}, () => paging({}).page, 1],
     ['page 3 skips two pages', {}, () => paging({ page: '3' }).offset, 20],
@@ -88,5 +90,45 @@ describe('bad input on every catalogue path', () => {
     ['/auth/login', { account: demo.worker2, password: 'pellavo123', deviceCode: 'd'.repeat(129) }, '参数deviceCode过长，最多128个字符'],
   ])('%s refuses %j with a message naming the field', async (path, fields, msg) => {
     expect(await call(app, path, fields, token)).toMatchObject({ code: 0, msg })
+  })
+})
+
+describe('numbers, ids and types the screens never send are refused, not read leniently', () => {
+  let app: FastifyInstance
+  let token: string
+  beforeEach(async () => {
+    app = sandbox()
+    token = (await login(app, demo.worker1)).token
+  })
+  afterEach(() => app.close())
+
+  const joined = () => (app.sandbox.db.prepare('SELECT COALESCE(SUM(nums), 0) AS n FROM prize_codes').get() as { n: number }).n
+
+  it.each<[string, Record<string, string>, string]>([
+    ['/goods/join', { goodsId: '1', nums: '1e1' }, '请选择兑换数量'],
+    ['/goods/join', { goodsId: '1', nums: '+1' }, '请选择兑换数量'],
+    ['/goods/join', { goodsId: '1', nums: '1.0' }, '请选择兑换数量'],
+    ['/goods/getList', { page: '1', cid: 'abc' }, '奖品分类错误'],
+    ['/goods/getList', { page: '1', cid: '999' }, '奖品分类不存在'],
+    ['/goods/category', { type: 'abc' }, '分类类型错误'],
+    ['/index/articleList', { page: '1', type: 'abc' }, '文章分类不存在'],
+    ['/index/articleList', { page: '1', type: '9' }, '文章分类不存在'],
+    ['/tasks/category', { type: 'abc' }, '分类类型错误'],
+    ['/tasks/taskList', { page: '1', status: 'abc' }, '列表类型错误'],
+    ['/tasks/taskList', { page: '1', status: '7' }, '列表类型错误'],
+  ])('%s %j: %s', async (path, fields, msg) => {
+    const before = joined()
+    expect(await call(app, path, fields, token)).toMatchObject({ code: 0, msg })
+    expect(joined()).toBe(before)
+  })
+
+  it.each<[string, Record<string, string>]>([
+    ['/goods/join', { goodsId: '1', nums: '1' }],
+    ['/goods/getList', { page: '1', cid: '2' }],
+    ['/index/articleList', { page: '1', type: '3' }],
+    ['/tasks/category', { type: '2' }],
+    ['/tasks/taskList', { page: '1', status: '2' }],
+  ])('%s %j in digits is read', async (path, fields) => {
+    expect((await call(app, path, fields, token)).code).toBe(1)
   })
 })

@@ -120,10 +120,13 @@ export function str(body: Body, key: string, max = MAX_TEXT): string {
   return text
 }
 
-/** a whole number field; absent or not a plain whole number of at most 15 digits gives the fallback */
+// a whole number is written in digits only: no sign, point, exponent or blank
+const DIGITS = /^\d{1,15}$/
+
+/** a whole number field; absent or not digits only (at most 15) gives the fallback */
 export function int(body: Body, key: string, fallback = 0): number {
   const text = str(body, key, 32)
-  return /^[-+]?\d{1,15}$/.test(text) ? Number(text) : fallback
+  return DIGITS.test(text) ? Number(text) : fallback
 }
 
 /**
@@ -133,7 +136,7 @@ export function int(body: Body, key: string, fallback = 0): number {
 export function whole(body: Body, key: string, min: number, max: number, fallback?: number): number {
   const text = str(body, key, 32)
   if (text === '' && fallback !== undefined) return fallback
-  if (!/^[-+]?\d{1,15}$/.test(text) || Number(text) < min || Number(text) > max) refuse(`参数${key}须为${min}到${max}的整数`)
+  if (!DIGITS.test(text) || Number(text) < min || Number(text) > max) refuse(`参数${key}须为${min}到${max}的整数`)
   return Number(text)
 }
 

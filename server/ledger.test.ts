@@ -21,7 +21,6 @@ function random(seed: number) {
 }
 
 const STEPS = 250
-const PICTURE = pictureAddress(1)
 const PASSWORD = '135790'
 
 let app: FastifyInstance
@@ -39,10 +38,11 @@ it.each([1, 2, 3, 4])('money is only moved, never made or lost (seed %i)', async
   const clock = testClock()
   app = sandbox({ now: clock.now })
   const db = app.sandbox.db
-  storeUploads(app, [PICTURE])
   const users = await Promise.all([demo.publisher, demo.worker1, demo.worker2].map((m) => login(app, m)))
-  // everyone may withdraw, and the publisher has gold coins for gold places
-  for (const u of users) db.prepare("UPDATE users SET pay_password_hash = ?, alipay_account = 'a@example.com' WHERE id = ?").run(hashSecret(PASSWORD), u.id)
+  // each user hands in pictures of their own
+  for (const u of users) storeUploads(app, [pictureAddress(u.id)], u.id)
+  // everyone is verified and may withdraw, and the publisher has gold coins for gold places
+  for (const u of users) db.prepare("UPDATE users SET isauth = 1, pay_password_hash = ?, alipay_account = 'a@example.com' WHERE id = ?").run(hashSecret(PASSWORD), u.id)
   db.prepare('UPDATE users SET credit3 = 20000 WHERE id = ?').run(users[0].id)
 
   const totals = (): Totals => ({
@@ -106,7 +106,7 @@ it.each([1, 2, 3, 4])('money is only moved, never made or lost (seed %i)', async
       const s = rnd.pick(subsOf([SUB.taken, SUB.rejected]))
       const who = users.find((u) => u.id === s?.user_id)
       if (!s || !who) return
-      const step = JSON.stringify(DEFAULT_STEPS.map((x, i) => ({ ...x, addImg: i === 1 ? PICTURE : '' })))
+      const step = JSON.stringify(DEFAULT_STEPS.map((x, i) => ({ ...x, addImg: i === 1 ? pictureAddress(who.id) : '' })))
       await act('/utask/submitTask', { taskId: s.task_id, drawId: s.id, remark: '随机 13800000000', step }, who)
     },
     // approve one, or the same one twice in a list, or twice in a row

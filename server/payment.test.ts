@@ -50,6 +50,7 @@ describe('paying a published task', () => {
 
   it('a balance too small for a balance payment changes nothing', async () => {
     const w = await login(app, demo.worker2)
+    app.sandbox.db.prepare('UPDATE users SET isauth = 1 WHERE id = ?').run(w.id)
     const { orderId } = (await call(app, '/user/payPrivilege', { id: 1 }, w.token)).data
     const ledger = count(app, 'ledger')
     expect(await call(app, '/payment/payStart', { payType: 'credit2', payCredit: 1, orderId }, w.token)).toMatchObject({ code: 0, msg: '余额不足' })

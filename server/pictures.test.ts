@@ -27,13 +27,19 @@ describe('issued picture addresses', () => {
     [`/uploads/${NAME}${'a'.repeat(400)}`, null],
     ['', null],
   ])('%s → %s', (address, name) => {
-    expect(issuedUpload(app.sandbox.db, ORIGIN, address)).toBe(name)
+    expect(issuedUpload(app.sandbox.db, ORIGIN, address, 1)).toBe(name)
   })
 
   it('a list is refused whole when one address is foreign or there are too many', () => {
     const good = `${ORIGIN}/uploads/${NAME}`
-    expect(issuedPictures(app.sandbox.db, ORIGIN, [good, ' '], 3)).toEqual([good])
-    expect(() => issuedPictures(app.sandbox.db, ORIGIN, [good, 'https://x.example/a.png'], 3, '凭证')).toThrow('凭证地址无效，请重新上传')
-    expect(() => issuedPictures(app.sandbox.db, ORIGIN, [good, good], 1, '凭证')).toThrow('凭证最多1张')
+    expect(issuedPictures(app.sandbox.db, ORIGIN, [good, ' '], 3, 1)).toEqual([good])
+    expect(() => issuedPictures(app.sandbox.db, ORIGIN, [good, 'https://x.example/a.png'], 3, 1, '凭证')).toThrow('凭证地址无效，请重新上传')
+    expect(() => issuedPictures(app.sandbox.db, ORIGIN, [good, good], 1, 1, '凭证')).toThrow('凭证最多1张')
+  })
+
+  it("another user's upload is no address of the caller's", () => {
+    const good = `${ORIGIN}/uploads/${NAME}`
+    expect(issuedUpload(app.sandbox.db, ORIGIN, good, 2)).toBeNull()
+    expect(() => issuedPictures(app.sandbox.db, ORIGIN, [good], 3, 2, '凭证')).toThrow('凭证地址无效，请重新上传')
   })
 })

@@ -7,11 +7,11 @@ const MAX_ADDRESS = 300
 
 /**
  * The stored name behind a picture address, when the address is one this sandbox
- * issued from its upload call (`<origin>/uploads/<name>` or `/uploads/<name>`) and
- * the upload exists; otherwise null. Parsed as a URL, so `..` segments, queries,
- * other hosts and look-alike paths never pass.
+ * issued from its upload call (`<origin>/uploads/<name>` or `/uploads/<name>`) to
+ * `ownerId`; otherwise null. Parsed as a URL, so `..` segments, queries, other hosts
+ * and look-alike paths never pass; another user's upload is no proof of the caller's.
  */
-export function issuedUpload(db: DB, origin: string, address: string): string | null {
+export function issuedUpload(db: DB, origin: string, address: string, ownerId: number): string | null {
   if (!address || address.length > MAX_ADDRESS) return null
   let url: URL
   try {
@@ -24,16 +24,16 @@ export function issuedUpload(db: DB, origin: string, address: string): string | 
   if (!address.endsWith(url.pathname) || /%|\/\.\.?\//.test(address)) return null
   const m = /^\/uploads\/([^/]+)$/.exec(url.pathname)
   if (!m || !UPLOAD_NAME.test(m[1])) return null
-  return db.prepare('SELECT 1 FROM uploads WHERE name = ?').get(m[1]) ? m[1] : null
+  return db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(m[1], ownerId) ? m[1] : null
 }
 
 /**
- * A list of pictures a caller hands in: each must be an address this sandbox issued,
- * at most `max` of them; refused with a message naming `what` otherwise.
+ * A list of pictures a caller hands in: each must be an address this sandbox issued
+ * to the caller, at most `max` of them; refused with a message naming `what` otherwise.
  */
-export function issuedPictures(db: DB, origin: string, addresses: readonly string[], max: number, what = '图片'): string[] {
+export function issuedPictures(db: DB, origin: string, addresses: readonly string[], max: number, ownerId: number, what = '图片'): string[] {
   const list = addresses.map((a) => a.trim()).filter(Boolean)
   if (list.length > max) refuse(`${what}最多${max}张`)
-  for (const a of list) if (!issuedUpload(db, origin, a)) refuse(`${what}地址无效，请重新上传`)
+  for (const a of list) if (!issuedUpload(db, origin, a, ownerId)) refuse(`${what}地址无效，请重新上传`)
   return list
 }

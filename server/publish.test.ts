@@ -88,7 +88,7 @@ describe('saving the task content', () => {
 
   it('takes uploaded and bundled example pictures, and an edit keeps the pictures the task already shows', async () => {
     const uploaded = pictureAddress(7)
-    storeUploads(app, [uploaded])
+    storeUploads(app, [uploaded], account().id)
     const info = (thumb: string) => JSON.stringify([{ type: '1', text: 'a', thumb: '/static/img/sample/step1.png' }, { type: '2', text: 'b', thumb }])
     const res = await addTask({ info: info(uploaded) })
     expect(res.code).toBe(1)

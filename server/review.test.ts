@@ -12,8 +12,8 @@ let pub: { token: string; id: number }
 beforeEach(async () => {
   clock = testClock()
   app = sandbox({ now: clock.now })
-  storeUploads(app, PIC)
   pub = await login(app, demo.publisher)
+  storeUploads(app, PIC, pub.id)
 })
 afterEach(() => app.close())
 

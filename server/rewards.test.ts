@@ -286,12 +286,42 @@ describe('a won goods prize', () => {
     expect(await address()).toMatchObject({ code: 0, msg: '该奖品已填写地址' })
     expect(await act('/goods/confirmOrder', { id: recordId() })).toMatchObject({ code: 0 })
     expect(await ship(recordId())).toMatchObject({ code: 1 })
-    expect(await status()).toMatchObject({ orderStatus: 3, kdUrl: `http://sb.test/sandbox/track/${recordId()}` })
-    const page = await app.inject({ method: 'GET', url: `/sandbox/track/${recordId()}` })
+    const { kdUrl } = await status()
+    expect(await status()).toMatchObject({ orderStatus: 3, kdUrl: expect.stringMatching(/^http:\/\/localhost:80\/sandbox\/track\/[0-9a-f]{32}$/) })
+    const page = await app.inject({ method: 'GET', url: new URL(kdUrl).pathname })
     expect(page.body).toContain('杭州市西湖区文三路100号')
     expect(await act('/goods/confirmOrder', { id: recordId() })).toMatchObject({ code: 1 })
     expect((await status()).orderStatus).toBe(4)
     expect(await act('/goods/confirmOrder', { id: recordId() })).toMatchObject({ code: 0 })
+  })
+
+  it("the tracking page is reached by its winner's record only: not by the record's number, nor from another user's list", async () => {
+    await address()
+    await ship(recordId())
+    const { kdUrl } = await status()
+    const other = await login(app, demo.worker2)
+    const theirs = (await act('/goods/orderList', { page: 1 }, other.token)).data.list as { kdUrl: string }[]
+    expect(theirs.map((r) => r.kdUrl)).not.toContain(kdUrl)
+    for (const guess of [`/sandbox/track/${recordId()}`, '/sandbox/track/00000000000000000000000000000000', `${new URL(kdUrl).pathname}0`]) {
+      const res = await app.inject({ method: 'GET', url: guess })
+      expect(res.statusCode, guess).toBe(404)
+      expect(res.body).not.toContain('文三路')
+    }
+    const page = await app.inject({ method: 'GET', url: new URL(kdUrl).pathname })
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['cache-control']).toBe('no-store')
+  })
+
+  it('two shipments get unrelated codes', async () => {
+    const codes = new Set<string>()
+    for (let i = 0; i < 2; i++) {
+      await address()
+      await ship(recordId())
+      codes.add(new URL((await status()).kdUrl).pathname)
+      // back to waiting for an address, so the same record ships again
+      db().prepare('UPDATE prize_records SET order_status = 1 WHERE id = ?').run(recordId())
+    }
+    expect(codes.size).toBe(2)
   })
 
   it.each([

@@ -109,7 +109,7 @@ export class SocketHub {
         if (!Number.isInteger(friendUid)) return fail('用户不存在')
         if (content.length > MAX_CHAT_TEXT) return fail(`消息不能超过${MAX_CHAT_TEXT}字`)
         // only pictures this sandbox took in through its upload call
-        if (thumb && !issuedUpload(this.db, origin, thumb)) return fail('图片地址无效，请重新上传')
+        if (thumb && !issuedUpload(this.db, origin, thumb, userId)) return fail('图片地址无效，请重新上传')
         const refusal = sendRefusal(this.db, userId, friendUid)
         if (refusal) return fail(refusal)
         const at = now()

@@ -92,7 +92,7 @@ describe('withdrawing', () => {
     ['a wrong password', { password: '000000' }, '交易密码错误'],
   ])('refuses %s and moves nothing', async (_name, fields, msg) => {
     const me = await login(app, demo.worker2)
-    db().prepare("UPDATE users SET alipay_account = 'ayue@example.com', alipay_name = '王阿月' WHERE id = ?").run(me.id)
+    db().prepare("UPDATE users SET isauth = 1, alipay_account = 'ayue@example.com', alipay_name = '王阿月' WHERE id = ?").run(me.id)
     await setPayPassword(demo.worker2, me.token)
     const mark = lastLedger()
     expect(await apply(me.token, { money: '2.00', ...fields })).toMatchObject({ code: 0, msg })
@@ -331,6 +331,7 @@ describe('ledgers', () => {
 
   it('a top-up paid through the sandbox payment page is on the top-up ledger with its way', async () => {
     const me = await login(app, demo.worker2)
+    db().prepare('UPDATE users SET isauth = 1 WHERE id = ?').run(me.id)
     const orderId = (await call(app, '/user/recharge', { type: 'save', price: '20.00', credittype: 'credit2' }, me.token)).data
     const pay = await call(app, '/payment/payStart', { payType: 'wechat', orderId }, me.token)
     expect(await post('/sandbox/pay', { orderInfo: pay.data.payOrder })).toMatchObject({ code: 1 })

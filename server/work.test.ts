@@ -6,14 +6,17 @@ import { call, count, demo, type Fields, login, pictureAddress, sandbox, storeUp
 
 // proof pictures as the upload call hands them out
 const PIC = [1, 2, 3].map(pictureAddress)
+// a picture the publisher uploaded, which is no proof of the worker's
+const OTHERS = pictureAddress(4)
 let app: FastifyInstance
 let clock: ReturnType<typeof testClock>
 let worker: { token: string; id: number }
 beforeEach(async () => {
   clock = testClock()
   app = sandbox({ now: clock.now })
-  storeUploads(app, PIC)
   worker = await login(app, demo.worker1)
+  storeUploads(app, PIC, worker.id)
+  storeUploads(app, [OTHERS], idOf(demo.publisher))
 })
 afterEach(() => app.close())
 
@@ -139,6 +142,7 @@ describe('handing in', () => {
     ['a picture on another host', { step: proof(['', 'https://example.com/p.png']) }, '第二步图片地址无效'],
     ['a picture address with dot segments', { step: proof(['', `/uploads/../uploads/${PIC[0].slice(9)}`]) }, '第二步图片地址无效'],
     ['a picture never uploaded', { step: proof(['', pictureAddress(99)]) }, '第二步图片地址无效'],
+    ["a picture another user uploaded", { step: proof(['', OTHERS]) }, '第二步图片地址无效'],
     ['a picture address of any length', { step: proof(['', `/uploads/${'a'.repeat(3000)}.png`]) }, '第二步图片地址无效'],
     ['a record id of someone else', { drawId: 'OTHER' }, '交稿不存在'],
   ])('refuses %s and changes nothing', async (_what, over, msg) => {

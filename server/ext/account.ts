@@ -3,7 +3,7 @@
 // sandbox-only address that pays out or rejects a withdrawal.
 // db.ts and the modules over it are used inside functions only: db.ts is imported in a cycle
 import { type DB, now } from '../db'
-import { Refusal } from '../http'
+import { Refusal, refuse, type UserRow } from '../http'
 import { yuan } from '../money'
 import { credit } from '../records'
 import type { Extension } from './types'
@@ -58,6 +58,17 @@ export function percentText(milli: number): string {
   const whole = Math.floor(milli / 1000)
   const frac = String(milli % 1000).padStart(3, '0').replace(/0+$/, '')
   return frac ? `${whole}.${frac}` : String(whole)
+}
+
+// ---- the real-name gate
+
+/** what the screens say at the real-name gate */
+export const NEEDS_AUTH = '需要实名认证'
+export const NEEDS_AUTH_TO_PUBLISH = '请完成实名认证后才可以发布任务'
+
+/** money in or out, memberships, publishing and the city service are for verified users only */
+export function mustBeVerified(u: UserRow, msg: string = NEEDS_AUTH): void {
+  if (u.isauth !== 1) refuse(msg)
 }
 
 // ---- ledger lines
@@ -262,8 +273,8 @@ CREATE INDEX IF NOT EXISTS ledger_by_user ON ledger(user_id, credittype, createt
     const day = 86400
     const set = db.prepare('INSERT OR IGNORE INTO account_settings (key, value) VALUES (?, ?)')
     for (const [key, value] of Object.entries(ACCOUNT_DEFAULTS)) set.run(key, value)
-    // the publisher runs the city service of its town
-    db.prepare('UPDATE users SET city_status = 1 WHERE id = ?').run(ids.publisher)
+    // the city service is offered to the publisher and demo worker 1
+    db.prepare('UPDATE users SET city_status = 1 WHERE id IN (?, ?)').run(ids.publisher, ids.worker1)
     // a little gold-coin history for demo worker 1: a transfer and a sign-in
     const ledger = db.prepare('INSERT INTO ledger (user_id, credittype, amount, balance, remark, createtime) VALUES (?, ?, ?, ?, ?, ?)')
     ledger.run(ids.worker1, 'credit3', -40, 820, '转赠给138****0003', t - day / 3)

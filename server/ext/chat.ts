@@ -16,6 +16,7 @@ export const YOUMIAO_TYPES: Record<number, string> = {
 
 /** article categories: 1 help centre, 2 home notices, 3 system messages */
 export const HELP_CATE = 1
+export const ARTICLE_CATES: readonly number[] = [HELP_CATE, 2, 3]
 
 /** longest chat text the sandbox keeps */
 export const MAX_CHAT_TEXT = 2000

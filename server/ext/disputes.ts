@@ -57,7 +57,7 @@ function reasonOf(body: Body, what: string): string {
 /** the pictures of a statement: comma-joined text or a list, our own uploads only, at least one */
 function picturesOf(c: CallCtx, what: string): string {
   const sent = list(c.body, 'thumb').flatMap((x) => x.split(','))
-  const pics = issuedPictures(c.sb.db, c.origin, sent, MAX_CASE_PICTURES, what)
+  const pics = issuedPictures(c.sb.db, c.origin, sent, MAX_CASE_PICTURES, me(c).id, what)
   if (pics.length === 0) refuse('请至少上传一张图片')
   return pics.join(',')
 }
@@ -276,7 +276,7 @@ export function feedback(c: CallCtx): Reply {
   const info = str(c.body, 'info')
   if (!info) refuse('请填写您的反馈理由')
   if (chars(info) < FEEDBACK_MIN || chars(info) > FEEDBACK_MAX) refuse(`反馈理由为${FEEDBACK_MIN}-${FEEDBACK_MAX}个字`)
-  const thumb = issuedPictures(db, c.origin, list(c.body, 'thumb'), FEEDBACK_PICTURES, '证据图片')
+  const thumb = issuedPictures(db, c.origin, list(c.body, 'thumb'), FEEDBACK_PICTURES, u.id, '证据图片')
   db.prepare('INSERT INTO feedback (user_id, task_id, title, info, thumb, createtime) VALUES (?, ?, ?, ?, ?, ?)').run(
     u.id,
     taskId,

@@ -4,7 +4,9 @@ import type { FastifyInstance } from 'fastify'
 import { type DB, now as serverNow, SUB } from '../db'
 import { type Body, type CallCtx, done, int, json, me, paging, Refusal, refuse, str, type Reply, type UserRow } from '../http'
 import { yuan } from '../money'
+import { credit, notify } from '../records'
 import type { OrderRow } from '../routes/payment'
+import { mustBeVerified } from './account'
 import type { Extension, SeedIds } from './types'
 
 const DAY = 86400
@@ -146,25 +148,10 @@ export function rewardInviter(db: DB, inviterId: number, fanId: number) {
   const fan = db.prepare('SELECT mobile, nickname FROM users WHERE id = ?').get(fanId) as { mobile: string; nickname: string } | undefined
   if (!fan) return
   db.prepare('INSERT INTO invitations (inviter_id, fan_id, reward, createtime) VALUES (?, ?, ?, ?)').run(inviterId, fanId, INVITE_REWARD, nowS())
-  const row = db.prepare('SELECT credit2 FROM users WHERE id = ?').get(inviterId) as { credit2: number } | undefined
-  if (!row) return
-  const balance = row.credit2 + INVITE_REWARD
-  db.prepare('UPDATE users SET credit2 = ? WHERE id = ?').run(balance, inviterId)
   const who = maskedMobile(fan.mobile)
-  db.prepare('INSERT INTO ledger (user_id, credittype, amount, balance, remark, createtime) VALUES (?, ?, ?, ?, ?, ?)').run(
-    inviterId,
-    'credit2',
-    INVITE_REWARD,
-    balance,
-    `邀请好友奖励：${who}`,
-    nowS(),
-  )
-  db.prepare('INSERT INTO notices (user_id, title, content, createtime) VALUES (?, ?, ?, ?)').run(
-    inviterId,
-    '邀请奖励到账',
-    `好友${who}使用您的邀请码注册成功，奖励${yuan(INVITE_REWARD)}元已存入余额。`,
-    nowS(),
-  )
+  // the one ledger writer moves the balance and writes its line together
+  credit(db, inviterId, 'credit2', INVITE_REWARD, `邀请好友奖励：${who}`)
+  notify(db, inviterId, '邀请奖励到账', `好友${who}使用您的邀请码注册成功，奖励${yuan(INVITE_REWARD)}元已存入余额。`)
 }
 
 // ---------------------------------------------------------------- team
@@ -350,6 +337,9 @@ function cityIp(db: DB, u: UserRow, body: Body): Reply {
     const a = latestApplication(db, u.id)
     return done(a ? { info: applicationRecord(a) } : {}, '获取成功')
   }
+  // the form is for verified users the platform offers the service to
+  mustBeVerified(u)
+  if (u.city_status !== 1) refuse('暂未开放城市服务商申请')
   // only the form's own fields are taken; a review state sent along is ignored
   const username = str(body, 'username')
   const mobile = str(body, 'mobile')

@@ -357,11 +357,19 @@ export function confirmReceipt(db: DB, userId: number, id: number): void {
   if (!change.changes) refuse('该奖品尚未发货或已确认收货')
 }
 
+/** where a shipment's tracking page is: an unguessable code, carried only by its winner's record */
+export const TRACK_PATH = '/sandbox/track/'
+const TRACK_CODE = /^[0-9a-f]{32}$/
+const newTrackPath = () => `${TRACK_PATH}${randomBytes(16).toString('hex')}`
+
+/** a record's tracking address as its winner's screen opens it */
+export const trackingAddress = (origin: string, kdUrl: string) => (kdUrl.startsWith('/') ? `${origin}${kdUrl}` : kdUrl)
+
 /** the sandbox ships a goods prize that has its address */
-export function shipPrize(db: DB, id: number, origin: string): void {
+export function shipPrize(db: DB, id: number): void {
   const change = db.prepare('UPDATE prize_records SET order_status = ?, kd_url = ? WHERE id = ? AND type = ? AND order_status = ?').run(
     ORDER.shipped,
-    `${origin}/sandbox/track/${id}`,
+    newTrackPath(),
     id,
     PRIZE_KIND.goods,
     ORDER.waiting,
@@ -663,14 +671,24 @@ function routes(app: FastifyInstance, sb: Sandbox) {
       const body = (req.body ?? {}) as Body
       const id = Number(field(body, 'id'))
       if (!Number.isInteger(id) || id <= 0) refuse('id 须为中奖纪录编号')
-      shipPrize(db, id, `${req.protocol}://${req.headers.host ?? 'localhost'}`)
+      shipPrize(db, id)
       sb.note(`prize record ${id} shipped`)
     }),
   )
-  app.get<{ Params: { id: string } }>('/sandbox/track/:id', (req, reply) => {
-    const r = db.prepare('SELECT title, address, order_status FROM prize_records WHERE id = ?').get(Number(req.params.id)) as
-      | { title: string; address: string; order_status: number }
-      | undefined
+  // a file from before tracking codes gets a code for every shipped prize, once
+  db.transaction(() => {
+    const old = db.prepare(`SELECT id FROM prize_records WHERE order_status >= ? AND kd_url NOT LIKE '${TRACK_PATH}%'`).all(ORDER.shipped) as { id: number }[]
+    for (const r of old) db.prepare('UPDATE prize_records SET kd_url = ? WHERE id = ?').run(newTrackPath(), r.id)
+  })()
+  app.get<{ Params: { code: string } }>(`${TRACK_PATH}:code`, (req, reply) => {
+    const code = req.params.code
+    const r = TRACK_CODE.test(code)
+      ? (db.prepare('SELECT title, address, order_status FROM prize_records WHERE kd_url = ?').get(`${TRACK_PATH}${code}`) as
+          | { title: string; address: string; order_status: number }
+          | undefined)
+      : undefined
+    // the address is the key: it must not leave through caches or the referrer
+    reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer')
     if (!r) return reply.code(404).type('text/plain; charset=utf-8').send('没有这条物流')
     const steps = ['商家已发货', '快件已到达转运中心', ...(r.order_status >= ORDER.received ? ['已签收'] : ['派送中'])]
     return reply

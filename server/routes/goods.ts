@@ -6,6 +6,7 @@ import {
   PRIZE_KIND,
   type PrizeRecordRow,
   type PrizeRow,
+  trackingAddress,
 } from '../ext/rewards'
 import { done, int, me, needsUser, paging, refuse, str, type Routes } from '../http'
 import { yuan } from '../money'
@@ -29,7 +30,7 @@ function prizeRow(p: PrizeRow) {
   }
 }
 
-function recordRow(r: PrizeRecordRow) {
+function recordRow(r: PrizeRecordRow, origin: string) {
   return {
     id: r.id,
     title: r.title,
@@ -38,13 +39,14 @@ function recordRow(r: PrizeRecordRow) {
     info: r.type === PRIZE_KIND.coupon ? r.info : '',
     createtime: r.createtime,
     orderStatus: r.type === PRIZE_KIND.goods ? r.order_status : 0,
-    kdUrl: r.order_status >= ORDER.shipped ? r.kd_url : '',
+    kdUrl: r.order_status >= ORDER.shipped ? trackingAddress(origin, r.kd_url) : '',
   }
 }
 
 export const goodsRoutes: Routes = {
   '/goods/category': needsUser((c) => {
     const type = str(c.body, 'type')
+    if (type !== '' && !/^\d{1,9}$/.test(type)) refuse('分类类型错误')
     if (type !== '' && Number(type) !== DRAW_CATEGORY_TYPE) return done({ list: [] }, '获取成功')
     const rows = c.sb.db.prepare('SELECT id, title, thumb FROM prize_cates ORDER BY sort, id').all()
     const pages: unknown[][] = []
@@ -54,7 +56,11 @@ export const goodsRoutes: Routes = {
 
   '/goods/getList': needsUser((c) => {
     const { limit, offset } = paging(c.body)
-    const cid = int(c.body, 'cid')
+    // no category is every prize; one that is named must exist
+    const cidText = str(c.body, 'cid')
+    if (cidText !== '' && !/^\d{1,9}$/.test(cidText)) refuse('奖品分类错误')
+    const cid = cidText === '' ? 0 : Number(cidText)
+    if (cid !== 0 && !c.sb.db.prepare('SELECT 1 FROM prize_cates WHERE id = ?').get(cid)) refuse('奖品分类不存在')
     // open prizes first; drawn ones stay listed as ended
     const rows = c.sb.db
       .prepare('SELECT * FROM prizes WHERE (? = 0 OR cid = ?) ORDER BY status DESC, sort, id LIMIT ? OFFSET ?')
@@ -63,7 +69,9 @@ export const goodsRoutes: Routes = {
   }),
 
   '/goods/join': needsUser((c) => {
-    const nums = Number(str(c.body, 'nums'))
+    const numsText = str(c.body, 'nums')
+    if (!/^\d{1,9}$/.test(numsText)) refuse('请选择兑换数量')
+    const nums = Number(numsText)
     const { winner } = joinPrize(c.sb.db, me(c).id, int(c.body, 'goodsId'), nums)
     return done({ drawn: winner !== null ? 1 : 0 }, '参与成功')
   }),
@@ -71,7 +79,7 @@ export const goodsRoutes: Routes = {
   '/goods/orderList': needsUser((c) => {
     const { limit, offset } = paging(c.body)
     const rows = c.sb.db.prepare('SELECT * FROM prize_records WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(me(c).id, limit, offset) as PrizeRecordRow[]
-    return done({ list: rows.map(recordRow) }, '获取成功')
+    return done({ list: rows.map((r) => recordRow(r, c.origin)) }, '获取成功')
   }),
 
   '/goods/address': needsUser((c) => {

@@ -1,4 +1,4 @@
-import { HELP_CATE } from '../ext/chat'
+import { ARTICLE_CATES, HELP_CATE } from '../ext/chat'
 import { done, maybeUser, open, paging, refuse, str, int, type Routes } from '../http'
 
 export const indexRoutes: Routes = {
@@ -22,10 +22,11 @@ export const indexRoutes: Routes = {
   '/index/articleList': maybeUser(({ body, sb }) => {
     const type = str(body, 'type')
     if (type !== '') {
+      if (!/^\d{1,9}$/.test(type) || !ARTICLE_CATES.includes(Number(type))) refuse('文章分类不存在')
       const { limit, offset } = paging(body)
       const rows = sb.db
         .prepare('SELECT id, title, content AS info, createtime FROM articles WHERE cate = ? ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?')
-        .all(int(body, 'type'), limit, offset)
+        .all(Number(type), limit, offset)
       return done({ list: rows }, '获取成功')
     }
     const keyword = str(body, 'keyword').slice(0, 50)

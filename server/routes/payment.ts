@@ -4,6 +4,7 @@ import { done, int, json, me, needsUser, Refusal, refuse, str, type Routes } fro
 import { yuan } from '../money'
 import { credit, findUser, type TaskRow } from '../records'
 import { settleMembership } from '../ext/growth'
+import { mustBeVerified, NEEDS_AUTH, NEEDS_AUTH_TO_PUBLISH } from '../ext/account'
 
 export type OrderKind = 'task' | 'add' | 'prop' | 'recharge' | 'deposit' | 'vip' | 'auth'
 
@@ -172,6 +173,15 @@ export function settleByPayString(db: DB, payString: string): { applied: boolean
 
 const OUTSIDE = ['wechat', 'alipay']
 
+/** orders only a verified user may pay, with what the screens say at their gate */
+const GATED: Partial<Record<OrderKind, string>> = {
+  task: NEEDS_AUTH_TO_PUBLISH,
+  add: NEEDS_AUTH_TO_PUBLISH,
+  prop: NEEDS_AUTH,
+  recharge: NEEDS_AUTH,
+  vip: NEEDS_AUTH,
+}
+
 export const paymentRoutes: Routes = {
   '/payment/payStart': needsUser((c) => {
     const { db } = c.sb
@@ -179,6 +189,8 @@ export const paymentRoutes: Routes = {
     const o = findOrder(db, int(c.body, 'orderId'))
     if (!o || o.user_id !== u.id) refuse('订单不存在')
     checkPayable(o)
+    // an order made before the rule still meets the gate of what it buys
+    if (GATED[o.kind]) mustBeVerified(u, GATED[o.kind])
     const payType = str(c.body, 'payType')
     if (!payType) refuse('请选择支付方式')
     if (payType !== 'credit2' && !OUTSIDE.includes(payType)) refuse('不支持的支付方式')

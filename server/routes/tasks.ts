@@ -18,6 +18,7 @@ import {
 import { issuedPictures, issuedUpload } from '../pictures'
 import { createOrder, ORDER } from './payment'
 import { isRestricted, shopAbandonTask, shopReportTask } from '../ext/disputes'
+import { mustBeVerified, NEEDS_AUTH_TO_PUBLISH } from '../ext/account'
 
 const MIN_TASK_NUM = 5
 const MIN_UNIT_PRICE = 30
@@ -118,7 +119,9 @@ const REVIEW_TABS: Record<number, number[]> = {
 
 export const taskRoutes: Routes = {
   '/tasks/category': open(({ body, sb }) => {
-    const type = int(body, 'type', 0)
+    const typeText = str(body, 'type')
+    if (typeText !== '' && !['0', '1', '2'].includes(typeText)) refuse('分类类型错误')
+    const type = Number(typeText || 0)
     const groups = (sb.db.prepare('SELECT DISTINCT grp FROM categories ORDER BY grp').all() as { grp: number }[])
       .map((g) => g.grp)
       .filter((g) => !type || g === type)
@@ -203,6 +206,7 @@ export const taskRoutes: Routes = {
     const { db } = c.sb
     const u = me(c)
     if (isRestricted(db, u.id, 'taskStatus')) refuse('您的账号已被禁止发布任务')
+    mustBeVerified(u, NEEDS_AUTH_TO_PUBLISH)
     const cid = int(c.body, 'cid')
     if (!db.prepare('SELECT 1 FROM categories WHERE id = ?').get(cid)) refuse('请选择任务分类')
     const title = str(c.body, 'title')
@@ -212,7 +216,7 @@ export const taskRoutes: Routes = {
     // an example picture is one of our uploads, a bundled picture, or one the task already shows
     const before = taskId ? findTask(db, taskId) : undefined
     const shown = new Set(before?.user_id === u.id ? json<Step[]>(before.steps, []).map((x) => x?.thumb) : [])
-    const accepted = (picture: string) => shown.has(picture) || BUNDLED_PICTURE.test(picture) || issuedUpload(db, c.origin, picture) !== null
+    const accepted = (picture: string) => shown.has(picture) || BUNDLED_PICTURE.test(picture) || issuedUpload(db, c.origin, picture, u.id) !== null
     const steps = parseSteps(str(c.body, 'info', MAX_STEPS_TEXT), accepted)
     const url = str(c.body, 'url')
     if (url.length > 500) refuse('任务链接不能超过500个字符')
@@ -238,6 +242,7 @@ export const taskRoutes: Routes = {
     const { db } = c.sb
     const u = me(c)
     if (isRestricted(db, u.id, 'taskStatus')) refuse('您的账号已被禁止发布任务')
+    mustBeVerified(u, NEEDS_AUTH_TO_PUBLISH)
     const t = ownTask(db, u.id, int(c.body, 'taskId'))
     if (t.status !== TASK.unpaid) refuse('任务已支付，不能修改价格')
     const unitPrice = cents(str(c.body, 'unitPrice'))
@@ -293,7 +298,7 @@ export const taskRoutes: Routes = {
     const { db } = c.sb
     closeOverdue(db)
     const { limit, offset } = paging(c.body)
-    const states = TAB_STATES[int(c.body, 'status')] ?? TAB_STATES[0]
+    const states = TAB_STATES[tabIndex(c.body, 3)]
     const rows = db
       .prepare(`SELECT * FROM tasks WHERE user_id = ? AND status IN (${states.join(',')}) ORDER BY id DESC LIMIT ? OFFSET ?`)
       .all(me(c).id, limit, offset) as TaskRow[]
@@ -341,6 +346,7 @@ export const taskRoutes: Routes = {
   '/tasks/patchInfo': needsUser((c) => {
     const { db } = c.sb
     const u = me(c)
+    mustBeVerified(u, NEEDS_AUTH_TO_PUBLISH)
     const t = ownTask(db, u.id, int(c.body, 'taskId'))
     if (t.status !== TASK.running) refuse('只有进行中的任务可以加量加价')
     const numText = str(c.body, 'addNum')
@@ -368,6 +374,7 @@ export const taskRoutes: Routes = {
   }),
 
   '/tasks/propPay': needsUser((c) => {
+    mustBeVerified(me(c))
     const p = c.sb.db.prepare('SELECT * FROM props WHERE id = ?').get(int(c.body, 'prodId')) as { id: number; pay_price: number; count: number } | undefined
     if (!p) refuse('请选择置顶套餐')
     return done({ orderId: createOrder(c.sb.db, me(c).id, 'prop', p.id, p.pay_price, { count: p.count }) }, '订单已生成')
@@ -421,7 +428,7 @@ export const taskRoutes: Routes = {
     const info = str(c.body, 'info')
     if (!info) refuse('请填写不通过原因')
     if (info.length > MAX_REASON) refuse(`不通过原因不能超过${MAX_REASON}个字`)
-    const thumb = issuedPictures(db, c.origin, list(c.body, 'thumb'), MAX_REJECT_PICTURES)
+    const thumb = issuedPictures(db, c.origin, list(c.body, 'thumb'), MAX_REJECT_PICTURES, me(c).id)
     const t = findTask(db, s.task_id) as TaskRow
     db.transaction(() => {
       db.prepare('UPDATE submissions SET status = ?, info = ?, thumb = ?, updatetime = ? WHERE id = ?').run(SUB.rejected, info, JSON.stringify(thumb), now(), s.id)

@@ -5,7 +5,7 @@ import { cents, yuan } from '../money'
 import { closeOverdue, CREDIT_TYPES, credit, findUser, userInfoRecord } from '../records'
 import { hashSecret, newId } from '../security'
 import {
-  BONUS_LINES, birthOf, feeFor, IDCARD, isLegalName, isPast16, LEGAL_NAME_MAX, ledgerMonth, LINE_TYPES, lineType, MONTH_SQL,
+  BONUS_LINES, birthOf, feeFor, IDCARD, isLegalName, isPast16, LEGAL_NAME_MAX, ledgerMonth, LINE_TYPES, lineType, MONTH_SQL, mustBeVerified,
   percentMilli, percentText, setting, settingList,
 } from '../ext/account'
 import { issuedUpload } from '../pictures'
@@ -72,7 +72,7 @@ export const userRoutes: Routes = {
     // counted by characters as the phone's field counts them, so an emoji is one
     if ([...nickname].length > 15) refuse('昵称最多15个字')
     // an avatar is a picture this sandbox issued, never an address from anywhere
-    if (avatar && !issuedUpload(c.sb.db, c.origin, avatar)) refuse('头像地址无效，请重新上传')
+    if (avatar && !issuedUpload(c.sb.db, c.origin, avatar, u.id)) refuse('头像地址无效，请重新上传')
     c.sb.db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?').run(nickname || u.nickname, avatar || u.avatar, u.id)
     return done('', '保存成功')
   }),
@@ -126,7 +126,7 @@ export const userRoutes: Routes = {
       if (db.prepare('SELECT 1 FROM users WHERE idcard = ? AND isauth = 1 AND id <> ?').get(number, u.id)) refuse('该身份证已被其他账号认证')
       const photo = (key: string) => {
         const address = str(c.body, key)
-        if (address && !issuedUpload(db, c.origin, address)) refuse('身份证照片地址无效，请重新上传')
+        if (address && !issuedUpload(db, c.origin, address, u.id)) refuse('身份证照片地址无效，请重新上传')
         return address
       }
       const [front, back] = [photo('idcarda'), photo('idcardb')]
@@ -245,7 +245,10 @@ export const userRoutes: Routes = {
   '/user/teamList': needsUser(growth.teamList),
   '/user/privilege': needsUser(growth.privilege),
   '/user/privilegePay': needsUser(growth.privilegePay),
-  '/user/payPrivilege': needsUser((c) => growth.payPrivilege(c, createOrder)),
+  '/user/payPrivilege': needsUser((c) => {
+    mustBeVerified(me(c))
+    return growth.payPrivilege(c, createOrder)
+  }),
   '/user/rankingList': maybeUser(growth.rankingList),
 
   '/user/recharge': needsUser((c) => {
@@ -253,6 +256,7 @@ export const userRoutes: Routes = {
     if (price === null || price <= 0) refuse('请输入正确的充值金额')
     const credittype = str(c.body, 'credittype') || 'credit2'
     if (credittype !== 'credit2' && credittype !== 'credit4') refuse('充值类型错误')
+    if (credittype === 'credit2') mustBeVerified(me(c))
     // the deposit is paid from the balance: say so now rather than at the checkout
     if (credittype === 'credit4' && price > me(c).credit2) refuse('账户余额不足')
     return done(createOrder(c.sb.db, me(c).id, credittype === 'credit4' ? 'deposit' : 'recharge', 0, price, {}), '订单已生成')

@@ -158,7 +158,7 @@ export const utaskRoutes: Routes = {
     const base = s.status === SUB.rejected && handedIn.length ? handedIn : json<TaskStep[]>(t.steps, [])
     // a proof picture is one of our uploads, or the one this step carried in the earlier hand-in
     const earlier = json<{ addImg?: unknown }[]>(s.step, [])
-    const accepted = (picture: string, i: number) => picture === earlier[i]?.addImg || issuedUpload(db, c.origin, picture) !== null
+    const accepted = (picture: string, i: number) => picture === earlier[i]?.addImg || issuedUpload(db, c.origin, picture, u.id) !== null
     const steps = proofSteps(base, str(c.body, 'step', MAX_STEPS_TEXT), accepted)
     const remark = str(c.body, 'remark')
     if (!remark) refuse('请填写姓名和手机号')

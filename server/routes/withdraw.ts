@@ -3,7 +3,7 @@ import { done, me, needsUser, paging, refuse, str, type Routes, type UserRow } f
 import { cents, yuan } from '../money'
 import { credit } from '../records'
 import { checkSecret } from '../security'
-import { feeFor, MONTH_SQL, payFailed, payLockedFor, payPassed, percentMilli, percentText, setting, WITHDRAWAL, WITHDRAWAL_STATUS } from '../ext/account'
+import { feeFor, MONTH_SQL, mustBeVerified, payFailed, payLockedFor, payPassed, percentMilli, percentText, setting, WITHDRAWAL, WITHDRAWAL_STATUS } from '../ext/account'
 import { isRestricted } from '../ext/disputes'
 import { monthOf } from './user'
 
@@ -65,6 +65,7 @@ export const withdrawRoutes: Routes = {
     const credittype = str(c.body, 'credittype') || 'credit2'
     if (credittype === 'credit4') return refundDeposit(db, u, str(c.body, 'money'))
     if (credittype !== 'credit2') refuse('账户类型错误')
+    mustBeVerified(u)
     if (isRestricted(db, u.id, 'withdrawStatus')) refuse('您的账号已被禁止提现')
     const types = str(c.body, 'types')
     if (types !== 'alipay' && types !== 'wechat') refuse('请选择提现方式')

@@ -1,19 +1,19 @@
-// Opening a session after a successful login or a registration with a WeChat id, and
-// the way back to the login screen after a registration or a password reset.
+// Opening a session after a successful login or a registration with a WeChat id, then
+// leaving the login screen; and the way back to it after a registration or a reset.
 import { onScopeDispose } from 'vue'
 import { usePlatform } from '@/platform'
 import { store, USER_KEY, type StoredUser } from '@/frame/store'
 import { checkOpenSocket } from '@/frame/socket'
-import { gback, switchTab } from '@/frame/helpers'
-
-export const HOME_TAB = 'pages/index/index'
+import { gback } from '@/frame/helpers'
+import { useRuntime } from '@/frame/runtime'
+import { leaveLogin } from '@/frame/runtime/login'
 
 export function completeLogin(userInfo: StoredUser): Promise<void> {
   usePlatform().storage.set(USER_KEY, userInfo)
   // the store reads the record back from storage, so it must be stored first
   store.commit('setUser')
   if (userInfo.token) checkOpenSocket(String(userInfo.token))
-  return switchTab(HOME_TAB)
+  return leaveLogin(useRuntime())
 }
 
 /** a usable record: an object the server issued a session for */
