@@ -36,10 +36,13 @@ describe('the personal centre without a network', () => {
     await page.goto('/')
     // a first start shows the splash advert, then the user notice
     await page.getByRole('button', { name: '我知道啦' }).click()
+    // the personal centre once, logged out: it reads nothing yet
     await tabBar(page, '个人中心').click()
     const my = screen(page, 'pages/my/my')
-    await my.getByRole('button', { name: '点击登录' }).click()
-
+    await expect.poll(() => my.getByRole('button', { name: '点击登录' }).isVisible()).toBe(true)
+    await tabBar(page, '首页').click()
+    // logging in from the home tab leaves the personal centre's first read for later
+    await page.evaluate(() => ((globalThis as any).location.hash = '#/pages/user/login'))
     const login = screen(page, 'pages/user/login')
     await login.getByPlaceholder('请输入手机号').fill(demo.worker1)
     await login.getByPlaceholder('请输入密码').fill(demoPassword())
