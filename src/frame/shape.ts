@@ -1,7 +1,7 @@
 // Tests of an answer's shape, so a screen takes only data it can show.
 
 export type Shape = 'text' | 'number' | 'list' | 'record'
-type Spec = Record<string, Shape | `${Shape}?`>
+type Fields = Record<string, Shape | `${Shape}?`>
 
 /** a plain object: not null, not a list */
 export const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
@@ -20,8 +20,8 @@ const fits: Record<Shape, (v: unknown) => boolean> = {
  * A guard for a record whose fields have these shapes; a field whose shape ends in "?"
  * may be missing or null.
  */
-export function recordWith(spec: Spec): (v: unknown) => v is Record<string, any> {
-  const entries = Object.entries(spec).map(([name, s]) => {
+export function recordWith(fields: Fields): (v: unknown) => v is Record<string, any> {
+  const entries = Object.entries(fields).map(([name, s]) => {
     const optional = s.endsWith('?')
     return [name, fits[s.replace('?', '') as Shape], optional] as const
   })
