@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { effectScope } from 'vue'
 import { createApp } from '@/testing/kit'
-import { dataOf, useFirstLoad, type LoadFailure } from './firstLoad'
+import { dataOf, pageRows, Refusal, Unusable, useFirstLoad, type LoadFailure } from './firstLoad'
 import { isRecord } from './shape'
 import { api } from './api'
 
@@ -116,5 +116,27 @@ describe('first load', () => {
     platform.log.requests[1].answer({ code: 0, msg: '未登录', data: null })
     await again
     expect(state.failure.value).toEqual({ kind: 'refused', msg: '未登录' })
+  })
+})
+
+describe('the rows of a page', () => {
+  it.each([
+    ['a list of rows', { code: 1, msg: '', data: { list: [{ id: 1 }, null, 'x', { id: 2 }] } }, [{ id: 1 }, { id: 2 }]],
+    ['an empty list', { code: 1, msg: '', data: { list: [] } }, []],
+  ])('%s gives its records', (_, res, rows) => {
+    expect(pageRows(res)).toEqual(rows)
+  })
+
+  it.each([
+    ['a refusal', { code: 0, msg: '无权查看', data: { list: [] } }, Refusal],
+    ['no list', { code: 1, msg: '', data: {} }, Unusable],
+    ['a list that is text', { code: 1, msg: '', data: { list: '[]' } }, Unusable],
+    ['data that is a list', { code: 1, msg: '', data: [{ id: 1 }] }, Unusable],
+  ])('%s is a failed page, never an empty one', (_, res, kind) => {
+    expect(() => pageRows(res)).toThrow(kind)
+  })
+
+  it('reads a list kept deeper in the answer', () => {
+    expect(pageRows({ code: 1, msg: '', data: { list: { data: [{ id: 3 }] } } }, (d) => d.list?.data)).toEqual([{ id: 3 }])
   })
 })

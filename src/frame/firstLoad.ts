@@ -5,6 +5,7 @@
 import { computed, getCurrentScope, onScopeDispose, readonly, ref, shallowRef } from 'vue'
 import { usePlatform } from '@/platform'
 import type { Envelope } from './wire'
+import { isRecord } from './shape'
 
 export type LoadFailure =
   /** no answer came; `offline` when the device reported no network */
@@ -40,6 +41,16 @@ export function dataOf<T>(res: unknown, usable: (data: unknown) => data is T): T
   }
   if (!usable(res.data)) throw new Unusable()
   return res.data
+}
+
+/**
+ * The rows of one page of a list: a refusal, or an answer without its list of rows, is a
+ * failed page (never an empty list); entries that are not records are left out.
+ */
+export function pageRows<T = any>(res: unknown, listOf: (data: Record<string, any>) => unknown = (d) => d.list): T[] {
+  const list = listOf(dataOf(res, isRecord))
+  if (!Array.isArray(list)) throw new Unusable()
+  return list.filter(isRecord) as T[]
 }
 
 /** a transport failure as the platform reports it: `{ errMsg }` */
