@@ -38,20 +38,8 @@ export function settingList(db: DB, key: 'kfQq' | 'kfWechat'): string[] {
   }
 }
 
-/** a percentage setting as thousandths of a percent, so fees are worked out in whole numbers */
-export function percentMilli(text: string): number {
-  const m = /^(\d{1,3})(?:\.(\d{1,3}))?$/.exec(text.trim())
-  if (!m) return 0
-  return Number(m[1]) * 1000 + Number((m[2] ?? '').padEnd(3, '0'))
-}
-
-/** the fee on an amount in cents, rounded up to the cent: never less than the percentage */
-export function feeFor(amount: number, milli: number): number {
-  if (amount <= 0 || milli <= 0) return 0
-  const product = BigInt(amount) * BigInt(milli)
-  const div = 100000n
-  return Number((product + div - 1n) / div)
-}
+// the fee is the one the withdrawal screen shows while the user types
+export { feeCents as feeFor, percentMilli } from '../../src/frame/wire'
 
 /** a percentage for the screens: "5", "0.5" */
 export function percentText(milli: number): string {
