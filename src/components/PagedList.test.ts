@@ -3,6 +3,7 @@ import { defineComponent, h, ref } from 'vue'
 import { PullRefresh } from 'vant'
 import { renderComponent } from '@/testing/kit'
 import { PAGE_SIZE } from '@/frame/wire'
+import { Refusal } from '@/frame/firstLoad'
 import PagedList, { type PagedListHandle } from './PagedList.vue'
 
 type Answer = number | 'fail'
@@ -154,6 +155,26 @@ describe('paged list', () => {
     await s.settle()
     expect(rowsShown(s)).toEqual(page('新'))
     expect(rows.value).toEqual(page('新'))
+  })
+
+  it.each([
+    ['a refusal', () => new Refusal('任务不存在'), true, '加载失败，点击重新加载'],
+    ['no answer while offline', () => ({ errMsg: 'request:fail' }), false, '网络不可用，点击重新加载'],
+    ['no answer while online', () => ({ errMsg: 'request:fail timeout' }), true, '加载失败，点击重新加载'],
+  ])('a page that fails with %s says so', async (_, failure, online, text) => {
+    const s = await renderComponent(
+      defineComponent({
+        setup: () => () =>
+          h(PagedList<string>, {
+            list: [],
+            load: async () => {
+              throw failure()
+            },
+          }),
+      }),
+      { online },
+    )
+    expect(s.wrapper.find('.van-list__error-text').text()).toBe(text)
   })
 
   it('a failed page is asked for again by itself when the network comes back, and only then', async () => {

@@ -43,6 +43,11 @@ export function dataOf<T>(res: unknown, usable: (data: unknown) => data is T): T
   return res.data
 }
 
+/** throws for an answer that is a refusal (`Refusal`, the server's word) or no envelope (`Unusable`) */
+export function ensureAccepted(res: unknown): void {
+  dataOf(res, (_d): _d is unknown => true)
+}
+
 /**
  * The rows of one page of a list: a refusal, or an answer without its list of rows, is a
  * failed page (never an empty list); entries that are not records are left out.
