@@ -49,6 +49,14 @@ describe('rule pop-up', () => {
     expect(s.text()).toBe('发布规则 不得发布违法任务 确定')
   })
 
+  it('with type 1 whose host could not read the text, the failure and a retry that asks the host', async () => {
+    const s = await renderComponent(PopupInfo, { props: { type: 1, ruleInfo: null, ruleFailure: { kind: 'network', offline: true } } })
+    expect(s.sees('网络不可用，请检查网络设置')).toBe(true)
+    await s.tapButton('重新加载')
+    expect(s.emitted('retry')).toHaveLength(1)
+    expect(s.requests()).toEqual([])
+  })
+
   it("a refused load shows the server's word and leaves the pop-up's own button the way out", async () => {
     const s = await renderComponent(PopupInfo, { props: { type: 5 }, server: { '/auth/ruleInfo': { code: 0, msg: '规则不存在', data: null } } })
     expect(s.toasts()).toEqual(['规则不存在'])
