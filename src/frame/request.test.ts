@@ -63,6 +63,26 @@ describe('request client', () => {
     expect(platform.log.requests).toHaveLength(2)
   })
 
+  it('after another call went out, an identical call goes out anew, and each caller settles with its own answer', async () => {
+    const { platform } = app({ user: worker })
+    platform.hold('/user/userInfo', '/user/saveInfo')
+    const before = settled(api.UserInfo())
+    void api.SaveInfo({ nickname: '小林' })
+    const after = settled(api.UserInfo())
+    const reads = platform.log.requests.filter((r) => r.path === '/user/userInfo')
+    expect(reads).toHaveLength(2)
+    reads[0].answer({ code: 1, msg: '', data: { nickname: '旧名' } })
+    await tick()
+    // the older answer does not free the newer call's place: a third identical call joins the newer
+    const third = settled(api.UserInfo())
+    expect(platform.log.requests.filter((r) => r.path === '/user/userInfo')).toHaveLength(2)
+    reads[1].answer({ code: 1, msg: '', data: { nickname: '小林' } })
+    await tick()
+    expect(before).toMatchObject({ value: 'resolved', result: { data: { nickname: '旧名' } } })
+    expect(after).toMatchObject({ value: 'resolved', result: { data: { nickname: '小林' } } })
+    expect(third.result).toBe(after.result)
+  })
+
   // a double tap on a collect button: both taps must hear the one answer, and be told once
   it.each([
     ['a refusal', (r: { answer(b: unknown): void }) => r.answer({ code: 0, msg: '今日奖励已领取', data: null }), 'resolved', '今日奖励已领取'],

@@ -10,12 +10,14 @@ const DEFAULT_MSG = '接口出现异常'
 const TRANSPORT_MSG = '当前访问人数过多，请稍后重试'
 const OFFLINE_MSG = '网络不可用，请检查网络设置'
 
-/** a call now running: its one answer, and whether any of its callers asked for toasts */
+/** a call now running: its one answer, whether any of its callers asked for toasts, and its place in the order of sending */
 interface Flight {
   answer: Promise<Envelope>
   warning: boolean
+  seq: number
 }
 const inFlight = new Map<string, Flight>()
+let lastSent = 0
 let guardOpen = true
 let guardTimer: ReturnType<typeof setTimeout> | null = null
 let sessionLoaded = false
@@ -91,15 +93,16 @@ export function post<T = any>(path: string, data?: Fields | null, warning = fals
   if (user !== '' && !noToken && user.token) header.token = String(user.token)
 
   // an identical call joins the one in flight: every caller settles with its one answer,
-  // and its 401 or failure is handled, and told, once
+  // and its 401 or failure is handled, and told, once. After any other call has gone out
+  // (a save, say) the answer in flight may be stale, so the call goes out anew.
   const running = inFlight.get(key)
-  if (running) {
+  if (running && running.seq === lastSent) {
     running.warning ||= warning
     return running.answer as Promise<Envelope<T>>
   }
   let resolve!: (body: Envelope) => void
   let reject!: (err: HttpFailure) => void
-  const flight: Flight = { answer: new Promise<Envelope>((ok, fail) => ((resolve = ok), (reject = fail))), warning }
+  const flight: Flight = { answer: new Promise<Envelope>((ok, fail) => ((resolve = ok), (reject = fail))), warning, seq: ++lastSent }
   // recorded before sending, so that even an answer on the same turn finds and frees it
   inFlight.set(key, flight)
   const done = () => {
