@@ -167,12 +167,19 @@ describe('exchanging a task behind the captcha', () => {
     expect(s.toasts()).toEqual(['兑换成功'])
   })
 
-  it('the late toast after a success never shows once the screen has closed', async () => {
-    const s = await open({ '/offer/receiveTask': { code: 1, msg: '兑换成功', data: '' } })
+  it.each([
+    ['after the answer', false],
+    ['before the answer', true],
+  ])('the late toast after a success never shows once the screen has closed %s', async (_name, closeFirst) => {
+    const s = await open()
     await toCaptcha(s)
     await s.type('请输入图中验证码', 'k3m7')
+    s.platform.hold('/offer/receiveTask')
     await s.tapButton('确认')
-    await s.runtime.navigateBack()
+    if (closeFirst) await s.runtime.navigateBack()
+    s.requests('/offer/receiveTask')[0].answer({ code: 1, msg: '兑换成功', data: '' })
+    await s.settle()
+    if (!closeFirst) await s.runtime.navigateBack()
     await s.advance(1000)
     expect(s.toasts()).toEqual([])
   })
