@@ -1,11 +1,12 @@
-// A phone that loses its network: the personal centre shows no figure it never read,
-// says the network is gone (not that the server is busy) and reads again by itself.
+// First reads that fail: a phone that loses its network sees no figure the personal centre
+// never read, is told the network is gone (not that the server is busy) and the centre reads
+// again by itself; a record that does not exist shows the server's word and a way back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { demo } from '../server/testkit'
 import { demoPassword } from '../server/db'
 import { screen } from './flows'
-import { start, type Harness } from './harness'
+import { loginByApi, start, type Harness } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -80,5 +81,19 @@ describe('the personal centre without a network', () => {
     expect(await my.getByText('12.50', { exact: true }).isVisible()).toBe(true)
     expect(await my.getByText('网络不可用，请检查网络设置').count()).toBe(0)
     await h.context.setOffline(false)
+  })
+})
+
+describe('a record that does not exist', () => {
+  it("shows the server's word and a way back, never the network failure", async () => {
+    const page = await h.phone()
+    await loginByApi(h, page, demo.worker2)
+    await page.goto('/#/pages/index/detail?id=999999&type=index')
+    const detail = screen(page, 'pages/index/detail')
+    await expect.poll(() => detail.locator('.load-failed').textContent()).toContain('任务不存在')
+    expect(await detail.getByText('加载失败，请检查网络后重试').count()).toBe(0)
+    expect(await detail.getByRole('button', { name: '重新加载' }).count()).toBe(0)
+    await detail.locator('.load-failed').getByRole('button', { name: '返回' }).click()
+    await page.waitForURL(/#\/pages\/index\/index$/)
   })
 })
