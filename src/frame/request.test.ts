@@ -140,6 +140,16 @@ describe('request client', () => {
     expect(platform.log.toasts.map((t) => t.title)).toEqual(['当前访问人数过多，请稍后重试'])
   })
 
+  it('a call the platform aborts still settles, rejected and untold', async () => {
+    const { platform } = app()
+    platform.hold('/utask/addTask')
+    const call = settled(api.LingTask(5))
+    platform.log.requests[0].failWith('request:fail abort')
+    await tick()
+    expect(call).toMatchObject({ value: 'rejected', result: { errMsg: 'request:fail abort' } })
+    expect(platform.log.toasts).toEqual([])
+  })
+
   it.each([
     ['online: the server could not be reached', true, '当前访问人数过多，请稍后重试'],
     ['offline: the device has no network', false, '网络不可用，请检查网络设置'],

@@ -125,8 +125,8 @@ export function post<T = any>(path: string, data?: Fields | null, warning = fals
     },
     (err: HttpFailure) => {
       done()
-      if (err.errMsg === 'request:fail abort') return
-      if (flight.warning) toast(transportMessage())
+      // nothing here aborts a call any more; one the platform gave up on still settles, untold
+      if (flight.warning && err.errMsg !== 'request:fail abort') toast(transportMessage())
       reject(err)
     },
   )
