@@ -59,7 +59,7 @@ describe('membership', () => {
     expect((await call(app, '/user/userInfo', {}, w.token)).data.plevel).toBe(1)
   })
 
-  it('the same level again runs on from the end date; a higher level starts today; a lower one is refused', async () => {
+  it('the same level again runs on from the end date; a higher level starts today with the paid time left carried over; a lower one is refused', async () => {
     const w = await login(app, demo.worker1)
     db().prepare('UPDATE users SET credit2 = 100000 WHERE id = ?').run(w.id)
     await buy(w.token, 1)
@@ -67,9 +67,27 @@ describe('membership', () => {
     await buy(w.token, 1)
     expect(userRow(demo.worker1).ptime).toBe(clock.seconds - 10 * DAY + 60 * DAY)
     await buy(w.token, 2)
-    expect(userRow(demo.worker1)).toMatchObject({ plevel: 2, ptitle: '超级运营商', ptime: clock.seconds + 90 * DAY })
+    // 50 days left at 99.00 a month are worth 165.00: at 299.00 for 90 days that is 49.67 days more
+    const carried = userRow(demo.worker1).ptime - clock.seconds - 90 * DAY
+    expect(userRow(demo.worker1)).toMatchObject({ plevel: 2, ptitle: '超级运营商' })
+    expect(carried / DAY).toBeCloseTo((16500 * 90) / 29900, 3)
+    expect(db().prepare('SELECT content FROM notices WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(w.id)).toEqual({
+      content: '您超级商人剩余的50天已按已付价值折算为超级运营商49.7天，并入新的会员期。',
+    })
     const pays = await call(app, '/user/privilegePay', { id: 1 }, w.token)
     expect(await call(app, '/user/payPrivilege', { id: pays.data.list.at(-1).id }, w.token)).toMatchObject({ code: 0, msg: '您已开通更高等级的会员' })
+  })
+
+  it("the seeded publisher's live lower membership keeps its value on an upgrade", async () => {
+    const p = await login(app, demo.publisher)
+    const before = userRow(demo.publisher)
+    const left = before.ptime - clock.seconds
+    expect(before.plevel).toBe(1)
+    expect(await buy(p.token, 2)).toMatchObject({ code: 1 })
+    // no order of the seeded level: its list price, 99.00 for 30 days, is what a day of it was worth
+    const carried = userRow(demo.publisher).ptime - clock.seconds - 90 * DAY
+    expect(carried).toBe(Math.floor((left * 9900 * 90) / (30 * 29900)))
+    expect((await call(app, '/user/privilege', {}, p.token)).data).toMatchObject({ plevel: 2, pday: 90 + Math.ceil(carried / DAY) })
   })
 
   it('an expired membership reads as none and a new one starts today', async () => {

@@ -128,9 +128,20 @@ function membershipOrder(db: DB, u: UserRow, payId: number, createOrder: (db: DB
   })()
 }
 
+/** what a day of a level cost its holder, as [cents, days]: the last paid order of it, else the list price */
+function dayRate(db: DB, userId: number, p: PrivilegeRow): [cents: number, days: number] {
+  const paid = db
+    .prepare("SELECT amount, payload FROM orders WHERE user_id = ? AND kind = 'vip' AND ref_id = ? AND status = 1 ORDER BY paytime DESC, id DESC LIMIT 1")
+    .get(userId, p.id) as { amount: number; payload: string } | undefined
+  const days = paid ? (json<{ days?: number }>(paid.payload, {}).days ?? p.days) : p.days
+  return paid && days > 0 ? [paid.amount, days] : [p.price, p.days]
+}
+
 /**
  * What a paid membership order buys, inside the payment's transaction: the same
- * level again runs on from its end date, another level starts today.
+ * level again runs on from its end date. A higher level starts today, and the paid
+ * time left of the lower one is not lost: its value, at what that level cost, is
+ * added as time of the new level at what this order costs.
  */
 export function settleMembership(db: DB, o: OrderRow) {
   const u = db.prepare('SELECT * FROM users WHERE id = ?').get(o.user_id) as UserRow | undefined
@@ -139,8 +150,18 @@ export function settleMembership(db: DB, o: OrderRow) {
   const days = json<{ days?: number }>(o.payload, {}).days ?? p.days
   const now = membership(db, u)
   if (now.plevel > p.id) refuse('您已开通更高等级的会员')
-  const from = now.plevel === p.id ? now.ptime : nowS()
-  db.prepare('UPDATE users SET plevel = ?, ptitle = ?, ptime = ? WHERE id = ?').run(p.id, p.title, from + days * DAY, u.id)
+  const at = nowS()
+  let end = now.plevel === p.id ? now.ptime + days * DAY : at + days * DAY
+  const lower = now.plevel > 0 && now.plevel < p.id ? findPrivilege(db, now.plevel) : undefined
+  if (lower && o.amount > 0) {
+    const [cost, costDays] = dayRate(db, u.id, lower)
+    // seconds left × (cost per second of the lower level) ÷ (cost per second of this order), in whole numbers
+    const carried = Number((BigInt(now.ptime - at) * BigInt(cost) * BigInt(days)) / (BigInt(costDays) * BigInt(o.amount)))
+    end += carried
+    const left = Math.ceil((now.ptime - at) / DAY)
+    notify(db, u.id, '会员升级', `您${lower.title}剩余的${left}天已按已付价值折算为${p.title}${(carried / DAY).toFixed(1)}天，并入新的会员期。`)
+  }
+  db.prepare('UPDATE users SET plevel = ?, ptitle = ?, ptime = ? WHERE id = ?').run(p.id, p.title, end, u.id)
 }
 
 /** the inviter's reward for a registration with the code, in the registration's transaction */
