@@ -7,6 +7,7 @@ import { resolve } from 'node:path'
 import { API_VERSION, CATALOGUE } from '../src/frame/wire'
 import { captchaAnswer, issueCaptcha } from './captcha'
 import { type Clock, onClock, openDb } from './db'
+import { seedSandbox } from './seed'
 import { type Body, type CallCtx, Refusal, type Routes, type Sandbox, type UserRow } from './http'
 import { authRoutes } from './routes/auth'
 import { fansRoutes } from './routes/fans'
@@ -118,7 +119,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       return onClock(clock, () => handler.apply(this, args))
     } as typeof route.handler
   })
-  const db = onClock(clock, () => openDb(opts.db, opts.fresh, EXTENSIONS))
+  const db = onClock(clock, () => openDb(opts.db, opts.fresh, EXTENSIONS, seedSandbox))
   const socket = new SocketHub(db, clock)
   const sandbox: Sandbox = {
     db,

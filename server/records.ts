@@ -350,6 +350,16 @@ export function lockedGold(db: DB, userId: number): number {
   return (db.prepare('SELECT task_gold AS n FROM users WHERE id = ?').get(userId) as { n: number } | undefined)?.n ?? 0
 }
 
+/**
+ * Locks what the open places of a paid task owe, as publishing does: cash tasks in the
+ * publisher's locked money, gold-reward tasks in the locked gold coins.
+ */
+export function lockOpenPlaces(db: DB, t: TaskRow) {
+  const places = t.task_num - t.finish - t.refunded
+  if (t.status === TASK.unpaid || places <= 0) return
+  credit(db, t.user_id, t.type === 0 ? 'task_price' : 'task_gold', places * t.unit_price, `发布任务：${t.title}`)
+}
+
 /** moves money on one account and writes the ledger line; refuses an overdraft */
 export function credit(db: DB, userId: number, type: CreditType | 'task_price' | 'task_gold', amount: number, remark: string) {
   // the column name comes from this fixed list only, never from the caller's text

@@ -354,6 +354,8 @@ describe('the prize pool', () => {
 
   it('shares out today’s pool once, into the balance, and lists it by day', async () => {
     const before = cents(worker.id, 'credit2')
+    // the seeded past day has its own line
+    const seeded = ledger(worker.id, '奖池分红')
     const info = await act('/sign/poolInfo')
     expect(info.data).toMatchObject({ level: 1, info: { 1: '初级分红' }, rule: expect.stringContaining('奖池') })
     const got = cents(worker.id, 'credit2') - before
@@ -361,7 +363,7 @@ describe('the prize pool', () => {
     expect(info.data.poolPrice).toBe((got / 100).toFixed(2))
     await act('/sign/poolInfo')
     expect(cents(worker.id, 'credit2')).toBe(before + got)
-    expect(ledger(worker.id, '奖池分红')).toEqual([{ credittype: 'credit2', amount: got }])
+    expect(ledger(worker.id, '奖池分红')).toEqual([...seeded, { credittype: 'credit2', amount: got }])
     const lines = await act('/sign/getPoolList', { page: 1, date: today() })
     expect(lines.data.list.data).toEqual([{ id: expect.any(Number), level: 1, price: (got / 100).toFixed(2), createtime: clock.seconds }])
   })
@@ -372,12 +374,12 @@ describe('the prize pool', () => {
       return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
     }, 1],
     ['a future day', () => '2099-01-01', 0],
-  ])('lists the dividend and tribute lines of %s', async (_what, date, n) => {
+  ])('lists the dividend lines of %s', async (_what, date, n) => {
     const dividends = await act('/sign/getPoolList', { page: 1, date: date() })
-    const tributes = await act('/sign/getRebateList', { page: 1, date: date() })
     expect(dividends.data.list.data).toHaveLength(n)
-    expect(tributes.data.list.data).toHaveLength(n)
-    if (n) expect(tributes.data.list.data[0]).toMatchObject({ info: '徒弟阿月进贡', price: expect.stringMatching(/^0\.0\d$/) })
+    // the seeded day was shared out as a live day is: the pool split between the two users with a level
+    if (n) expect(dividends.data.list.data[0]).toMatchObject({ level: 1, price: '10.00' })
+    expect((await act('/sign/getRebateList', { page: 1, date: date() })).data.list.data).toEqual([])
   })
 
   it.each(['2026-02-30', '2026/03/01', 'today'])('refuses the day %s', async (date) => {

@@ -276,9 +276,8 @@ CREATE INDEX IF NOT EXISTS ledger_by_user ON ledger(user_id, credittype, createt
     // the city service is offered to the publisher and demo worker 1
     db.prepare('UPDATE users SET city_status = 1 WHERE id IN (?, ?)').run(ids.publisher, ids.worker1)
     // a little gold-coin history for demo worker 1: a transfer and a sign-in
-    const ledger = db.prepare('INSERT INTO ledger (user_id, credittype, amount, balance, remark, createtime) VALUES (?, ?, ?, ?, ?, ?)')
-    ledger.run(ids.worker1, 'credit3', -40, 820, '转赠给138****0003', t - day / 3)
-    ledger.run(ids.worker1, 'credit3', 40, 860, '签到奖励', t - day / 4)
+    ids.past(t - day / 3, () => credit(db, ids.worker1, 'credit3', -40, '转赠给138****0003'))
+    ids.past(t - day / 4, () => credit(db, ids.worker1, 'credit3', 40, '签到奖励'))
   },
 
   routes(app, sb) {

@@ -1,6 +1,6 @@
 // Disputes and trust: report cases on rejected hand-ins, the blacklist and its
 // restrictions, and task feedback.
-import { type DB, now, SUB, demoPassword, insertSubmission, insertTask } from '../db'
+import { type DB, now, onClock, SUB, demoPassword, insertSubmission, insertTask } from '../db'
 import { done, int, list, me, Refusal, refuse, str, tabIndex, paging, type CallCtx, type Reply, type Body } from '../http'
 import { issuedPictures } from '../pictures'
 import { approve, closeOverdue, findUser, mobileForOthers, notify, submissionRecord, today, type SubmissionRow, type TaskRow } from '../records'
@@ -132,20 +132,37 @@ export function reportTask(c: CallCtx): Reply {
     if (!s) refuse('您还没有领取此任务')
     if (isOpen(s)) refuse('您已提交举报，请等待对方辩诉')
     if (s.status !== SUB.rejected) refuse('只有未通过的任务可以举报')
-    const t = taskOf(db, s)
-    const at = now()
-    db.prepare('UPDATE submissions SET status = ?, report_status = ?, report_deadline = ?, updatetime = ? WHERE id = ?').run(
-      SUB.dispute,
-      CASE.waitingShop,
-      at + ANSWER_TIME,
-      at,
-      s.id,
-    )
-    db.prepare('INSERT INTO dispute_entries (submission_id, user_id, shop, remark, thumb, createtime) VALUES (?, ?, 0, ?, ?, ?)').run(s.id, u.id, remark, thumb, at)
-    notify(db, t.user_id, '收到举报', `用户对“${t.title}”的审核结果发起了举报，请在24小时内提交辩诉，超时将判定用户胜诉。`)
-    notify(db, u.id, '举报已提交', `您对“${t.title}”的举报已提交，等待商家辩诉。`)
+    openCase(db, s, remark, thumb)
   }).immediate()
   return done('', '举报成功，请等待商家辩诉')
+}
+
+/** the worker's report on a rejected hand-in opens its case; the merchant has the answer time */
+export function openCase(db: DB, s: SubmissionRow, remark: string, thumb: string) {
+  if (s.status !== SUB.rejected) refuse('只有未通过的任务可以举报')
+  const t = taskOf(db, s)
+  const at = now()
+  db.prepare('UPDATE submissions SET status = ?, report_status = ?, report_deadline = ?, updatetime = ? WHERE id = ?').run(
+    SUB.dispute,
+    CASE.waitingShop,
+    at + ANSWER_TIME,
+    at,
+    s.id,
+  )
+  db.prepare('INSERT INTO dispute_entries (submission_id, user_id, shop, remark, thumb, createtime) VALUES (?, ?, 0, ?, ?, ?)').run(s.id, s.user_id, remark, thumb, at)
+  notify(db, t.user_id, '收到举报', `用户对“${t.title}”的审核结果发起了举报，请在24小时内提交辩诉，超时将判定用户胜诉。`)
+  notify(db, s.user_id, '举报已提交', `您对“${t.title}”的举报已提交，等待商家辩诉。`)
+}
+
+/** the merchant's statement on an open case; the case then waits for the platform */
+export function defendCase(db: DB, s: SubmissionRow, remark: string, thumb: string) {
+  if (!isOpen(s)) refuse(s.report_status > 0 ? '该举报已结束' : '该交稿没有进行中的举报')
+  if (db.prepare('SELECT 1 FROM dispute_entries WHERE submission_id = ? AND shop = 1').get(s.id)) refuse('您已提交过辩诉，请等待平台处理')
+  const t = taskOf(db, s)
+  const at = now()
+  db.prepare('INSERT INTO dispute_entries (submission_id, user_id, shop, remark, thumb, createtime) VALUES (?, ?, 1, ?, ?, ?)').run(s.id, t.user_id, remark, thumb, at)
+  db.prepare('UPDATE submissions SET report_status = ?, report_deadline = 0, updatetime = ? WHERE id = ?').run(CASE.waitingPlatform, at, s.id)
+  tellBoth(db, s, t, '商家已辩诉', `“${t.title}”的举报商家已提交辩诉，等待平台处理。`)
 }
 
 /** `/tasks/reportTask`: the merchant's defence; the case then waits for the platform */
@@ -161,12 +178,7 @@ export function shopReportTask(c: CallCtx): Reply {
     if (!s) refuse('交稿不存在')
     const t = taskOf(db, s)
     if (t.user_id !== u.id) refuse('无权操作此任务')
-    if (!isOpen(s)) refuse(s.report_status > 0 ? '该举报已结束' : '该交稿没有进行中的举报')
-    if (db.prepare('SELECT 1 FROM dispute_entries WHERE submission_id = ? AND shop = 1').get(s.id)) refuse('您已提交过辩诉，请等待平台处理')
-    const at = now()
-    db.prepare('INSERT INTO dispute_entries (submission_id, user_id, shop, remark, thumb, createtime) VALUES (?, ?, 1, ?, ?, ?)').run(s.id, u.id, remark, thumb, at)
-    db.prepare('UPDATE submissions SET report_status = ?, report_deadline = 0, updatetime = ? WHERE id = ?').run(CASE.waitingPlatform, at, s.id)
-    tellBoth(db, s, t, '商家已辩诉', `“${t.title}”的举报商家已提交辩诉，等待平台处理。`)
+    defendCase(db, s, remark, thumb)
   }).immediate()
   return done('', '辩诉成功，请等待平台处理')
 }
@@ -404,12 +416,10 @@ CREATE INDEX IF NOT EXISTS blacklist_by_user ON blacklist(user_id);
     const taskId = insertTask(db, { userId: ids.publisher, cid: 3, title: '下载记账App并连续记账三天', unitPrice: price, taskNum: places, type: 1, createtime: t - 86400 * 3 })
     const proof = [{ type: '2', text: '截图记账记录', thumb: '', addImg: '/static/img/sample/proof.png' }]
     const disputed = insertSubmission(db, {
-      taskId, userId: ids.worker2, status: SUB.dispute, remark: '阿月 13800000003', step: proof, info: '记账天数不足',
-      reportStatus: CASE.waitingShop, reportDeadline: t + 18 * 3600, updatetime: t - 6 * 3600,
+      taskId, userId: ids.worker2, status: SUB.rejected, remark: '阿月 13800000003', step: proof, info: '记账天数不足', updatetime: t - 7 * 3600,
     })
-    db.prepare('INSERT INTO dispute_entries (submission_id, user_id, shop, remark, thumb, createtime) VALUES (?, ?, 0, ?, ?, ?)').run(
-      disputed, ids.worker2, '已经连续记账三天，截图里有三天的记录', '/static/img/sample/proof.png', t - 6 * 3600,
-    )
+    // reported as the report call does it, so the case has its statement and its answer time
+    onClock(() => (t - 6 * 3600) * 1000, () => openCase(db, submission(db, disputed)!, '已经连续记账三天，截图里有三天的记录', '/static/img/sample/proof.png'))
   },
   routes(app, sb) {
     // decides an open case for either side, as the platform would (for trying it by hand and for the browser tests)

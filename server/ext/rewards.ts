@@ -3,7 +3,7 @@
 // prize pool. Money moves in cents through `credit`, always with its ledger line.
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { type DB, now } from '../db'
+import { type DB, now, onClock } from '../db'
 import { type Body, Refusal, refuse, type Sandbox } from '../http'
 import { credit, notify } from '../records'
 import type { Extension, SeedIds } from './types'
@@ -400,7 +400,11 @@ export function poolLevel(contribution: number): number {
  * level weight, paid into the balance. Runs on the first pool read of the day.
  */
 export function shareOutToday(db: DB): void {
-  const day = dayText(now())
+  shareOut(db, dayText(now()))
+}
+
+/** shares out the pool of one day, once, at the server clock's time */
+export function shareOut(db: DB, day: string): void {
   if (db.prepare('SELECT 1 FROM pool_share_days WHERE day = ?').get(day)) return
   db.transaction(() => {
     if (!db.prepare('INSERT OR IGNORE INTO pool_share_days (day, pool, createtime) VALUES (?, ?, ?)').run(day, DAILY_POOL, now()).changes) return
@@ -604,22 +608,19 @@ function seed(db: DB, ids: SeedIds) {
     codes.run(id, worker1, 6, t - DAY * (5 + i))
     codes.run(id, worker2, 4, t - DAY * (5 + i))
     db.prepare('UPDATE prizes SET joined = need, status = 0, winner_id = ?, drawtime = ? WHERE id = ?').run(worker1, t - DAY * (4 + i), id)
-    const delivered = status === ORDER.received
-    record.run(worker1, id, title, thumb, kind, info, status, delivered ? '林小舟' : '', delivered ? '13800000002' : '', delivered ? '浙江省杭州市西湖区文三路100号' : '', '', t - DAY * (4 + i))
+    const drawn = t - DAY * (4 + i)
+    const recordId = Number(record.run(worker1, id, title, thumb, kind, info, kind === PRIZE_KIND.goods ? ORDER.address : 0, '', '', '', '', drawn).lastInsertRowid)
+    if (status !== ORDER.received) return
+    // delivered as the address call, the platform's shipment and the receipt make it
+    const at = (s: number) => () => s * 1000
+    onClock(at(drawn + 3600), () => giveAddress(db, worker1, recordId, { username: '林小舟', mobile: '13800000002', address: '浙江省杭州市西湖区文三路100号' }))
+    onClock(at(drawn + DAY), () => shipPrize(db, recordId))
+    onClock(at(drawn + DAY * 2), () => confirmReceipt(db, worker1, recordId))
   })
 
-  // the pool's past days: dividends of worker 1 and the publisher, worker 2's tribute to worker 1
-  const shareDay = db.prepare('INSERT INTO pool_share_days (day, pool, createtime) VALUES (?, ?, ?)')
-  const dividend = db.prepare('INSERT INTO pool_dividends (user_id, day, level, price, createtime) VALUES (?, ?, ?, ?, ?)')
-  const tribute = db.prepare('INSERT INTO pool_tributes (user_id, from_uid, day, info, price, createtime) VALUES (?, ?, ?, ?, ?, ?)')
-  for (let i = 1; i <= 5; i++) {
-    const at = dayStart(dayText(t - DAY * i)) + 9 * 3600
-    const day = dayText(at)
-    shareDay.run(day, DAILY_POOL, at)
-    dividend.run(worker1, day, 1, 8000 + i * 37, at)
-    dividend.run(publisher, day, 1, 8000 + i * 37, at)
-    tribute.run(worker1, worker2, day, '徒弟阿月进贡', 2 + i, at + 1800)
-  }
+  // the pool's day before yesterday, shared out as the first pool read of that day shares it
+  const poolDay = dayStart(dayText(t - DAY * 2)) + 9 * 3600
+  ids.past(poolDay, () => shareOut(db, dayText(poolDay)))
 }
 
 // ---- sandbox-only addresses ----------------------------------------------------------

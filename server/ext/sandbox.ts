@@ -1,3 +1,5 @@
+import type { DB } from '../db'
+import { lockOpenPlaces, type TaskRow } from '../records'
 import type { Extension } from './types'
 
 // what the overdue sweeps, the lists and the money checks read, so that none of them scans a table
@@ -38,8 +40,9 @@ CREATE TABLE IF NOT EXISTS sandbox_upgrades (name TEXT PRIMARY KEY);
 `
 
 // every paid gold task keeps (taskNum - finish - refunded) × unitPrice gold coins locked
-const LOCK_GOLD = `UPDATE users SET task_gold = (SELECT COALESCE(SUM((task_num - finish - refunded) * unit_price), 0) FROM tasks
-  WHERE tasks.user_id = users.id AND type != 0 AND status != 0)`
+function lockGold(db: DB) {
+  for (const t of db.prepare('SELECT * FROM tasks WHERE type != 0 ORDER BY id').all() as TaskRow[]) lockOpenPlaces(db, t)
+}
 
 /** the sandbox's own bookkeeping: indexes, locked gold coins, every payment string handed out */
 export const sandboxExt: Extension = {
@@ -47,15 +50,15 @@ export const sandboxExt: Extension = {
   schema: INDEXES + PAY_STRINGS,
   // gold coins locked by gold-reward tasks, as task_price holds the cash of cash tasks
   columns: [['users', 'task_gold', 'INTEGER NOT NULL DEFAULT 0']],
+  // a new file locks its gold with the seed's tasks
   seed(db) {
-    db.prepare(LOCK_GOLD).run()
     db.prepare("INSERT OR IGNORE INTO sandbox_upgrades (name) VALUES ('task_gold')").run()
   },
   // no addresses of its own: this runs once the file is open, before the server answers anything
   routes(_app, sb) {
     // a file seeded before gold coins were locked gets the locks of its gold tasks, once
     sb.db.transaction(() => {
-      if (sb.db.prepare("INSERT OR IGNORE INTO sandbox_upgrades (name) VALUES ('task_gold')").run().changes) sb.db.prepare(LOCK_GOLD).run()
+      if (sb.db.prepare("INSERT OR IGNORE INTO sandbox_upgrades (name) VALUES ('task_gold')").run().changes) lockGold(sb.db)
     })()
   },
 }

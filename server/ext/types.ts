@@ -9,6 +9,12 @@ export interface SeedIds {
   worker2: number
   /** the five seeded extras, in seed order; the first is the studio that owns the hall's tasks */
   extra: number[]
+  /**
+   * A step of the seeded past at a time in Unix seconds, run on that clock once every area
+   * has seeded, all steps in time order: money moved this way goes through the same ledger
+   * writer as a live call, so each line follows from the one before.
+   */
+  past(at: number, step: () => void): void
 }
 
 /**
