@@ -1,9 +1,10 @@
 // The money and state rules every sandbox database keeps, seeded or grown by live calls,
 // as a list of what breaks them (empty when nothing does). The tests run it on a fresh
 // seed and after runs of live calls.
-import { type DB, SUB, TASK } from './db'
-import { CASE } from './ext/disputes'
-import { DAILY_POOL, ORDER, PRIZE_KIND, TRACK_PATH } from './ext/rewards'
+import type { DB } from './core/db'
+import { CASE } from './disputes/disputes'
+import { DAILY_POOL, ORDER, PRIZE_KIND, TRACK_PATH } from './rewards/rewards'
+import { SUB, TASK } from './tasks/records'
 
 const ACCOUNTS = ['credit2', 'credit3', 'credit4', 'credit7', 'credit8', 'task_price', 'task_gold'] as const
 

@@ -2,10 +2,10 @@
 // Money over a random run of operations by several users: it is only ever moved, never made or lost.
 import { afterEach, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { DEFAULT_STEPS, SUB, TASK } from './db'
+import { DEFAULT_STEPS, SUB, TASK } from './tasks/records'
 import { auditSandbox } from './audit'
-import { cents } from './money'
-import { hashSecret } from './security'
+import { cents } from './core/money'
+import { hashSecret } from './core/security'
 import { call, demo, type Fields, form, login, pictureAddress, sandbox, storeUploads, testClock } from './testkit'
 
 /** a small seeded generator, so that a failing run can be replayed */

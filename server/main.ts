@@ -1,7 +1,7 @@
 // Starts the sandbox: `tsx server/main.ts [--port 8080] [--host 127.0.0.1] [--db file] [--fresh]`
 import { parseArgs } from 'node:util'
 import { buildServer } from './app'
-import { DEMO_ACCOUNTS, demoPassword } from './db'
+import { DEMO_ACCOUNTS, demoPassword } from './account/seed'
 
 const { values } = parseArgs({
   options: {
