@@ -197,25 +197,22 @@ describe('notices and articles', () => {
     const [w1, w2] = [await login(app, demo.worker1), await login(app, demo.worker2)]
     const first = (await call(app, '/friend/messageList', { page: 1 }, w1.token)).data.list
     expect(first[0]).toEqual({ id: expect.any(Number), title: expect.any(String), message: expect.any(String), status: 0, createtime: expect.any(Number) })
-    // worker 1 read the broadcast maintenance notice before; the personal ones are new, the seeded
-    // report and shipment among them, as their calls wrote them
+    // worker 1 read the broadcast maintenance notice before; the personal ones are new
     expect(first.map((n: { title: string; status: number }) => [n.title, n.status])).toEqual([
       ['任务未通过', 0],
-      ['举报已提交', 0],
       ['任务审核通过', 0],
       ['系统维护通知', 1],
-      ['奖品已发货', 0],
     ])
     const again = (await call(app, '/friend/messageList', { page: 1 }, w1.token)).data.list
     expect(again.every((n: { status: number }) => n.status === 1)).toBe(true)
     // a broadcast read by one user is still new to another
     const other = (await call(app, '/friend/messageList', { page: 1 }, w2.token)).data.list
-    expect(other).toContainEqual(expect.objectContaining({ title: '系统维护通知', status: 0 }))
+    expect(other).toEqual([expect.objectContaining({ title: '系统维护通知', status: 0 })])
   })
 
   it('the contact list counts the unread notices for the entry', async () => {
     const w = await login(app, demo.worker1)
-    expect((await call(app, '/friend/getList', {}, w.token)).data.noticeUnread).toBe(4)
+    expect((await call(app, '/friend/getList', {}, w.token)).data.noticeUnread).toBe(2)
     await call(app, '/friend/messageList', { page: 1 }, w.token)
     expect((await call(app, '/friend/getList', {}, w.token)).data.noticeUnread).toBe(0)
   })

@@ -34,6 +34,17 @@ export function notify(db: DB, userId: number, title: string, content: string) {
 }
 
 
+/**
+ * Runs a step of the seeded past and drops the message-centre lines it wrote: the seed's
+ * message centre is the chat's own seed, so that it reads the same however the past was made.
+ */
+export function withoutNotices<T>(db: DB, step: () => T): T {
+  const mark = (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM notices').get() as { n: number }).n
+  const result = step()
+  db.prepare('DELETE FROM notices WHERE id > ?').run(mark)
+  return result
+}
+
 // ---- the real-name gate
 
 /** what the screens say at the real-name gate */

@@ -5,7 +5,7 @@ import { type DB, now, onClock, today } from '../core/db'
 import { done, int, list, maybeUser, me, needsUser, Refusal, refuse, str, tabIndex, paging, type CallCtx, type Reply, type Body, type Routes } from '../core/http'
 import { issuedPictures } from '../core/pictures'
 import { hashSecret } from '../core/security'
-import { ACTIVE, findUser, mobileForOthers, notify } from '../core/users'
+import { ACTIVE, findUser, mobileForOthers, notify, withoutNotices } from '../core/users'
 import { demoPassword } from '../account/seed'
 import { approve, alsoSweep, closeOverdue, insertSubmission, insertTask, SUB, submissionRecord, type SubmissionRow, type TaskRow } from '../tasks/records'
 import { myTake, taskIdOf } from '../tasks/work'
@@ -409,12 +409,12 @@ CREATE INDEX IF NOT EXISTS blacklist_by_user ON blacklist(user_id);
     const day = 86400
     const proofPicture = '/static/img/sample/proof.png'
     // worker 1's open report on a hall task, made as the report call makes one
-    onClock(() => (t - 4 * 3600) * 1000, () => openCase(db, handIn(db, '浏览商品详情页并收藏', ids.worker1), '已按要求完成，商家无理拒绝', proofPicture))
+    onClock(() => (t - 4 * 3600) * 1000, () => withoutNotices(db, () => openCase(db, handIn(db, '浏览商品详情页并收藏', ids.worker1), '已按要求完成，商家无理拒绝', proofPicture)))
     // worker 2's case the platform decided for the studio: report, defence, decision
     const decided = (title: string) => handIn(db, title, ids.worker2)
-    onClock(() => (t - day * 5 + 3600) * 1000, () => openCase(db, decided('转发文章到三个群'), '已经转发到三个群，截图里都有', proofPicture))
-    onClock(() => (t - day * 5 + 7200) * 1000, () => defendCase(db, decided('转发文章到三个群'), '截图中只有一个群，另外两个群没有转发记录', proofPicture))
-    onClock(() => (t - day * 4) * 1000, () => decide(db, decided('转发文章到三个群'), CASE.platformForShop))
+    onClock(() => (t - day * 5 + 3600) * 1000, () => withoutNotices(db, () => openCase(db, decided('转发文章到三个群'), '已经转发到三个群，截图里都有', proofPicture)))
+    onClock(() => (t - day * 5 + 7200) * 1000, () => withoutNotices(db, () => defendCase(db, decided('转发文章到三个群'), '截图中只有一个群，另外两个群没有转发记录', proofPicture)))
+    onClock(() => (t - day * 4) * 1000, () => withoutNotices(db, () => decide(db, decided('转发文章到三个群'), CASE.platformForShop)))
 
     db.prepare('INSERT INTO blacklist (user_id, reason, createtime) VALUES (?, ?, ?)').run(ids.extra[4], '多次提交虚假截图', t - day * 4)
     const punished = Number(
@@ -441,7 +441,7 @@ CREATE INDEX IF NOT EXISTS blacklist_by_user ON blacklist(user_id);
       taskId, userId: ids.worker2, status: SUB.rejected, remark: '阿月 13800000003', step: proof, info: '记账天数不足', updatetime: t - 7 * 3600,
     })
     // reported as the report call does it, so the case has its statement and its answer time
-    onClock(() => (t - 6 * 3600) * 1000, () => openCase(db, submission(db, disputed)!, '已经连续记账三天，截图里有三天的记录', '/static/img/sample/proof.png'))
+    onClock(() => (t - 6 * 3600) * 1000, () => withoutNotices(db, () => openCase(db, submission(db, disputed)!, '已经连续记账三天，截图里有三天的记录', '/static/img/sample/proof.png')))
   },
   routes: disputeRoutes,
   sandbox(app, sb) {

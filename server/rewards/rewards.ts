@@ -7,7 +7,7 @@ import type { SeedIds } from '../core/area'
 import { type DB, dayText, now, onClock } from '../core/db'
 import { type Body, Refusal, refuse, type Sandbox } from '../core/http'
 import { credit } from '../core/money'
-import { notify } from '../core/users'
+import { notify, withoutNotices } from '../core/users'
 
 const DAY = 86400
 
@@ -616,7 +616,7 @@ export function seedRewards(db: DB, ids: SeedIds) {
     // delivered as the address call, the platform's shipment and the receipt make it
     const at = (s: number) => () => s * 1000
     onClock(at(drawn + 3600), () => giveAddress(db, worker1, recordId, { username: '林小舟', mobile: '13800000002', address: '浙江省杭州市西湖区文三路100号' }))
-    onClock(at(drawn + DAY), () => shipPrize(db, recordId))
+    onClock(at(drawn + DAY), () => withoutNotices(db, () => shipPrize(db, recordId)))
     onClock(at(drawn + DAY * 2), () => confirmReceipt(db, worker1, recordId))
   })
 
