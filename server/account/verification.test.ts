@@ -70,6 +70,7 @@ describe('the city service', () => {
   it('is refused to a verified user it is not offered to', async () => {
     const w = await login(app, demo.worker2)
     setAuth(w.id, 1)
+    db().prepare('UPDATE users SET city_status = 0 WHERE id = ?').run(w.id)
     expect(await apply(w.token)).toMatchObject({ code: 0, msg: '暂未开放城市服务商申请' })
     expect(snapshot(w.id).city).toBe(0)
   })

@@ -216,6 +216,9 @@ describe('posters', () => {
     const res = await app.inject({ method: 'GET', url: new URL(data.thumbs[0].thumb).pathname })
     expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
     expect(res.body).toContain('>XL0002</text>')
+    // the link is there as a QR code (read back in the browser tests), not as text to type
+    expect(res.body).toMatch(/<path d="(M\d+ \d+h1v1h-1z)+" fill="#000"\/>/)
+    expect(res.body).not.toContain('inviteCode=')
     expect((await call(app, '/user/posterInfo', { level: 1 }, w.token)).data).toMatchObject({ inviteCode: 'XL0002', poster_rule: expect.stringContaining('2.00元') })
   })
 

@@ -1,5 +1,6 @@
 // Memberships, invitations and the team, city service applications and the monthly
 // ranking boards: the rules behind the screens that grow a user's standing.
+import QRCode from 'qrcode'
 import type { SeedIds } from '../core/area'
 import { type DB, now as serverNow } from '../core/db'
 import { type Body, type CallCtx, done, int, json, me, paging, refuse, str, type Reply, type UserRow } from '../core/http'
@@ -322,25 +323,32 @@ const POSTER_THEMES = [
   ['#20202d', '#3d3d55', '邀请好友 奖励到账'],
 ] as const
 
-/** a poster with the user's code and link, drawn as SVG */
+/** the link as a QR code: an SVG path of its dark modules, one unit each, and the side in units */
+function qrModules(link: string): { side: number; d: string } {
+  const { modules } = QRCode.create(link, { errorCorrectionLevel: 'M' })
+  let d = ''
+  for (let row = 0; row < modules.size; row++) {
+    for (let col = 0; col < modules.size; col++) if (modules.get(row, col)) d += `M${col} ${row}h1v1h-1z`
+  }
+  return { side: modules.size, d }
+}
+
+/** a poster with the user's code and a QR code of the invitation link, drawn as SVG */
 export function posterSvg(n: number, code: string, link: string): string {
   const [from, to, slogan] = POSTER_THEMES[(n - 1) % POSTER_THEMES.length]
-  // the link in lines that fit the card
-  const lines = link.match(/.{1,34}/g) ?? []
-  const linkText = lines
-    .slice(0, 3)
-    .map((l, i) => `<text x="375" y="${935 + i * 28}" fill="#999" font-size="20" text-anchor="middle" font-family="monospace">${xml(l)}</text>`)
-    .join('')
+  const qr = qrModules(link)
+  // four modules of quiet space around the code, as readers expect
+  const box = `-4 -4 ${qr.side + 8} ${qr.side + 8}`
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1200" viewBox="0 0 750 1200">
 <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
 <rect width="750" height="1200" fill="url(#g)"/>
 <text x="375" y="200" fill="#fff" font-size="64" font-weight="bold" text-anchor="middle" font-family="sans-serif">${xml(slogan)}</text>
 <text x="375" y="290" fill="#fff" font-size="32" text-anchor="middle" font-family="sans-serif">关注、注册、下载，小任务也有真收入</text>
-<rect x="95" y="640" width="560" height="420" rx="24" fill="#fff"/>
-<text x="375" y="720" fill="#666" font-size="28" text-anchor="middle" font-family="sans-serif">注册时填写我的邀请码</text>
-<text x="375" y="830" fill="#20202d" font-size="84" font-weight="bold" letter-spacing="8" text-anchor="middle" font-family="sans-serif">${xml(code)}</text>
-<text x="375" y="895" fill="#666" font-size="24" text-anchor="middle" font-family="sans-serif">或打开邀请链接</text>
-${linkText}
+<rect x="95" y="440" width="560" height="680" rx="24" fill="#fff"/>
+<text x="375" y="510" fill="#666" font-size="28" text-anchor="middle" font-family="sans-serif">扫码打开邀请链接注册</text>
+<svg x="195" y="540" width="360" height="360" viewBox="${box}" shape-rendering="crispEdges"><rect x="-4" y="-4" width="${qr.side + 8}" height="${qr.side + 8}" fill="#fff"/><path d="${qr.d}" fill="#000"/></svg>
+<text x="375" y="965" fill="#666" font-size="26" text-anchor="middle" font-family="sans-serif">注册时填写我的邀请码</text>
+<text x="375" y="1065" fill="#20202d" font-size="80" font-weight="bold" letter-spacing="8" text-anchor="middle" font-family="sans-serif">${xml(code)}</text>
 </svg>`
 }
 
@@ -488,8 +496,8 @@ export function seedGrowth(db: DB, ids: SeedIds) {
   priv.run(1, '超级商人', 9900, 30, '发布任务免服务费<br>专属客服')
   priv.run(2, '超级运营商', 29900, 90, '发布任务免服务费<br>团队收益加成<br>专属客服')
 
-  // the city service is offered to the publisher and demo worker 1
-  db.prepare('UPDATE users SET city_status = 1 WHERE id IN (?, ?)').run(ids.publisher, ids.worker1)
+  // the city service is offered to the three demo accounts
+  db.prepare('UPDATE users SET city_status = 1 WHERE id IN (?, ?, ?)').run(ids.publisher, ids.worker1, ids.worker2)
   const month = new Date(t * 1000).toISOString().slice(0, 7)
   const rank = db.prepare('INSERT INTO ranking (type, month, user_id, count, price) VALUES (?, ?, ?, ?, ?)')
   ;[ids.worker1, ids.extra[2], ids.worker2, ids.extra[3], ids.extra[1], ids.extra[4]].forEach((uid, i) => {

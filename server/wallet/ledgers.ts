@@ -8,23 +8,12 @@ import { cents, CREDIT_TYPES, credit, yuan } from '../core/money'
 import { findUser, mustBeVerified } from '../core/users'
 import { setting } from '../account/identity'
 import { createOrder, ORDER, sellKind } from '../payments/orders'
+import { feeCents, percentMilli } from '../../src/frame/wire'
 
 // ---- fees
 
-/** a percentage setting as thousandths of a percent, so fees are worked out in whole numbers */
-export function percentMilli(text: string): number {
-  const m = /^(\d{1,3})(?:\.(\d{1,3}))?$/.exec(text.trim())
-  if (!m) return 0
-  return Number(m[1]) * 1000 + Number((m[2] ?? '').padEnd(3, '0'))
-}
-
-/** the fee on an amount in cents, rounded up to the cent: never less than the percentage */
-export function feeFor(amount: number, milli: number): number {
-  if (amount <= 0 || milli <= 0) return 0
-  const product = BigInt(amount) * BigInt(milli)
-  const div = 100000n
-  return Number((product + div - 1n) / div)
-}
+// the fee is the one the withdrawal screen shows while the user types
+export { feeCents as feeFor, percentMilli }
 
 /** a percentage for the screens: "5", "0.5" */
 export function percentText(milli: number): string {
@@ -218,7 +207,7 @@ export const ledgerRoutes: Routes = {
     const to = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
     if (!to) refuse('对方账号不存在')
     if (to.id === u.id) refuse('不能转赠给自己')
-    const fee = feeFor(price, milli)
+    const fee = feeCents(price, milli)
     if (price + fee > u.credit3) refuse('金币不足')
     const masked = (m: string) => m.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2')
     db.transaction(() => {

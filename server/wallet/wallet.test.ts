@@ -83,6 +83,23 @@ describe('withdrawing', () => {
     expect(userRow(demo.worker1).credit2).toBe(0)
   })
 
+  // the fees the withdrawal screen shows for these amounts and rates, taken here
+  it.each([
+    ['1.01', '5', '0.06'],
+    ['10.4', '1', '0.11'],
+    ['100', '5', '5.00'],
+    ['1.00', '0.5', '0.01'],
+    ['3', '0', '0.00'],
+  ])('%s at %s percent is charged a fee of %s', async (money, percent, fee) => {
+    const me = await login(app, demo.worker1)
+    await setPayPassword(demo.worker1, me.token)
+    db().prepare("INSERT OR REPLACE INTO account_settings (key, value) VALUES ('withdrawPercent', ?)").run(percent)
+    db().prepare('UPDATE users SET credit2 = 20000 WHERE id = ?').run(me.id)
+    expect(await apply(me.token, { money })).toMatchObject({ code: 1, data: { fee } })
+    const cents = (yuan: string) => Math.round(Number(yuan) * 100)
+    expect(userRow(demo.worker1).credit2).toBe(20000 - cents(money) - cents(fee))
+  })
+
   it.each<[string, Fields, string]>([
     ['no way', { types: '' }, '请选择提现方式'],
     ['an unbound way', { types: 'wechat' }, '请先绑定微信'],
@@ -162,8 +179,13 @@ describe('withdrawing', () => {
   })
 })
 
+// the withdrawal screen shows the fee from the same function
 describe('fees in whole cents', () => {
   it.each([
+    [101, '5', 6],
+    [199, '0.5', 1],
+    [201, '0.5', 2],
+    [100001, '0.125', 126],
     [1000, '5', 50],
     [1191, '5', 60],
     [1040, '1', 11],

@@ -1,5 +1,5 @@
 // App launch: reopen the socket for a stored session, ask for the splash advert.
-import { gotoSplashPage } from './ads'
+import { gotoSplashPage, startsAtHome } from './ads'
 import { loadSession } from './request'
 import { checkOpenSocket, watchConnection } from './socket'
 import { storedUser } from './store'
@@ -11,7 +11,7 @@ export function launch(): void {
   if (user?.token) checkOpenSocket(String(user.token))
   // nothing waits for the advert
   try {
-    gotoSplashPage()
+    if (startsAtHome()) gotoSplashPage()
   } catch (err) {
     console.warn('splash advert', err)
   }

@@ -66,6 +66,7 @@ export interface FakePlatform extends Platform {
     payments: { provider: PayProvider; orderInfo: unknown }[]
     opened: string[]
     splash: { module: string; adUnitId: string }[]
+    splashClosed: number
     rewarded: { op: 'load' | 'show'; adpid: string | number }[]
     installs: string[]
     /** other apps launched */
@@ -144,6 +145,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     payments: [],
     opened: [],
     splash: [],
+    splashClosed: 0,
     rewarded: [],
     installs: [],
     launches: [],
@@ -384,6 +386,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     alipay: { openContainer: async (u) => void log.opened.push(u) },
     ads: {
       splash: (module, adUnitId) => void log.splash.push({ module, adUnitId }),
+      closeSplash: () => void log.splashClosed++,
       rewarded: {
         load: (adpid) => void log.rewarded.push({ op: 'load', adpid }),
         show: (adpid, onClose) => {

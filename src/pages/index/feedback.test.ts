@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openPage, type KitOptions, type Screen } from '@/testing/kit'
+import { openPage, restartApp, type KitOptions, type Screen } from '@/testing/kit'
 
 const user = { token: 't', id: 12, user_id: 12 }
 const REASONS = ['任务链接打不开', '任务步骤描述不清', '其他问题']
@@ -105,5 +105,46 @@ describe('feedback', () => {
     expect(s.sees('任务链接打不开')).toBe(false)
     await s.tapButton('重新加载')
     expect(s.sees('任务链接打不开')).toBe(true)
+  })
+})
+
+describe('feedback: the unsent form', () => {
+  async function begun() {
+    const s = await open()
+    await s.tap('任务步骤描述不清')
+    await s.type(PLACEHOLDER, '第二步的截图要求看不懂')
+    await addPicture(s)
+    return s
+  }
+  const reopen = (s: Screen, reasons = REASONS) =>
+    restartApp(s, 'pages/index/feedback', {
+      user,
+      query: { id: 41 },
+      server: { '/utask/feedback': (f: Record<string, unknown>) => (f.type === 'save' ? { code: 1, msg: '反馈成功', data: '' } : { code: 1, msg: '', data: { info: reasons } }) },
+    })
+  const chosen = (s: Screen) => s.pageElement().querySelector('.van-radio__icon--checked')?.closest('.van-radio')?.textContent?.trim()
+
+  it('comes back after the app was killed, with its choice, text and picture and a quiet note', async () => {
+    const s = await reopen(await begun())
+    expect(chosen(s)).toBe('任务步骤描述不清')
+    expect(s.valueOf(PLACEHOLDER)).toBe('第二步的截图要求看不懂')
+    expect(pictures(s)).toEqual(['/uploads/f1.png'])
+    expect(s.toasts()).toEqual(['已恢复未提交的内容'])
+  })
+
+  it('keeps the text but not a reason the task no longer offers', async () => {
+    const s = await reopen(await begun(), ['任务链接打不开', '其他问题'])
+    expect(chosen(s)).toBeUndefined()
+    expect(s.valueOf(PLACEHOLDER)).toBe('第二步的截图要求看不懂')
+  })
+
+  it('is gone once it was sent', async () => {
+    const s = await begun()
+    await s.tapButton('提交')
+    expect(saves(s)).toHaveLength(1)
+    const again = await reopen(s)
+    expect(again.valueOf(PLACEHOLDER)).toBe('')
+    expect(pictures(again)).toEqual([])
+    expect(again.toasts()).toEqual([])
   })
 })

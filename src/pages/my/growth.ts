@@ -36,4 +36,7 @@ export function levelBadge(plevel: unknown): string {
   return Number.isInteger(n) && n >= 1 && n <= 4 ? `static/img/my/icon/level${n}.png` : ''
 }
 
+/** the server's word when a lower level is asked of a user holding a higher one */
+export const HIGHER_LEVEL_HELD = '您已开通更高等级的会员'
+
 export const DEFAULT_AVATAR = 'static/img/avatar/default.png'

@@ -40,6 +40,12 @@ describe('member centre', () => {
     expect(card(s, 1)).toContain('有效期至2026-05-04')
   })
 
+  it('a level below the one held offers nothing to buy either', async () => {
+    const three = [membership(1, '超级商人'), membership(2, '超级运营商'), membership(3, '城市合伙人')]
+    const s = await openPage('pages/my/memberCenter', { user, server: { '/user/privilege': { code: 1, msg: '', data: { plevel: 2, ptime: MAY_4, list: three, times: {} } } } })
+    expect([0, 1, 2].map((i) => card(s, i).includes('立即开通'))).toEqual([false, false, true])
+  })
+
   it('shows at most 20 pages, and the highest level is still the last one offered', async () => {
     const many = Array.from({ length: 500 }, (_, i) => membership(i + 1, `会员${i}`))
     const s = await openPage('pages/my/memberCenter', { user, server: { '/user/privilege': { code: 1, msg: '', data: { plevel: 500, ptime: MAY_4, list: many, times: {} } } } })

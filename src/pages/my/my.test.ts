@@ -51,8 +51,8 @@ describe('personal centre, logged out', () => {
   it.each([
     ['点击登录', '/pages/user/login'],
     ['实名认证', '/pages/user/login'],
-    ['我的团队', '/pages/user/login'],
-    ['设置', '/pages/user/login'],
+    ['我的团队', '/pages/user/login?redirect=%2Fpages%2Findex%2Fteam'],
+    ['设置', '/pages/user/login?redirect=%2Fpages%2Fmy%2Fsettings'],
   ])('"%s" leads to the login screen', async (entry, url) => {
     const s = await open({}, { user: null })
     await s.tap(entry)
