@@ -24,7 +24,7 @@ export const fansRoutes: Routes = {
     return done(up ? { id: up.id, nickname: up.nickname, avatar: up.avatar, mobile: mobileForOthers(up) } : '', '获取成功')
   }),
 
-  // fans and the team from the invitation records: server/ext/growth.ts
+  // fans and the team from the invitation records: growth.ts
   '/fans/getList': needsUser(growth.fansList),
   '/fans/getTeam': needsUser(growth.getTeam),
 
