@@ -41,7 +41,7 @@ describe('one action per tap', () => {
   })
 
   it.each([
-    ['a refusal thrown', (d: ReturnType<typeof deferred>) => d.reject(new Error('request:fail timeout'))],
+    ['a failed request', (d: ReturnType<typeof deferred>) => d.reject({ errMsg: 'request:fail timeout' })],
     ['an answer', (d: ReturnType<typeof deferred>) => d.resolve()],
   ])('every tap of the burst settles after %s, and the guard comes down', async (_name, end) => {
     const d = deferred()
@@ -49,6 +49,14 @@ describe('one action per tap', () => {
     const taps = Promise.all([run(), run(), run()])
     end(d)
     await expect(taps).resolves.toEqual([undefined, undefined, undefined])
+    expect(busy.value).toBe(false)
+  })
+
+  it('a fault of the action itself is not swallowed, and the guard is down after it', async () => {
+    const { run, busy } = useOnce(() => {
+      throw new TypeError('no such row')
+    })
+    await expect(run()).rejects.toThrow('no such row')
     expect(busy.value).toBe(false)
   })
 
@@ -89,6 +97,25 @@ describe('one action per tap', () => {
     expect(busy.value).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
     expect(busy.value).toBe(false)
+  })
+
+  it('a released guard takes the next tap at once, and the forsaken call ending later leaves the new one guarded', async () => {
+    const answers: ReturnType<typeof deferred>[] = []
+    const { run, busy, release } = useOnce(() => {
+      const d = deferred()
+      answers.push(d)
+      return d.promise
+    })
+    void run()
+    // the session ended under the call: its answer will never come
+    release()
+    expect(busy.value).toBe(false)
+    void run()
+    answers[0].resolve()
+    await flush()
+    expect(busy.value).toBe(true)
+    void run()
+    expect(answers).toHaveLength(2)
   })
 
   it('a guard whose screen is gone settles its held tap and takes no more', async () => {

@@ -22,17 +22,25 @@ export interface Once<A extends unknown[]> {
    * settles (a pop-up's `closed`, a socket echo) or `ms` have passed, whichever is first
    */
   hold: (until?: Promise<unknown> | null, ms?: number) => void
+  /** lifts the guard now, for an action whose answer will never come (the session ended under it) */
+  release: () => void
+}
+
+/** a request that failed on the way (`request:fail ...`), as the request client rejects it */
+function isCallFailure(err: unknown): boolean {
+  return !!err && typeof err === 'object' && typeof (err as { errMsg?: unknown }).errMsg === 'string'
 }
 
 /**
- * Wraps a tap's action so that a burst of taps makes one call. A throw or rejection
- * from the action is swallowed here: the request client has already told the user.
+ * Wraps a tap's action so that a burst of taps makes one call. A failed request is
+ * swallowed here, since the request client has already told the user.
  */
 export function useOnce<A extends unknown[]>(action: (...args: A) => unknown, options: OnceOptions = {}): Once<A> {
   const { holdAtMost = 1000 } = options
   const busy = ref(false)
-  let held: Promise<unknown>[] = []
   let disposed = false
+  // the run in force, with its holds; a released run ends without touching its successor's guard
+  let active: { holds: Promise<unknown>[] } | null = null
   // open holds' timers, with what ends each: a disposed scope ends them all at once
   const timers = new Map<ReturnType<typeof setTimeout>, () => void>()
 
@@ -47,27 +55,36 @@ export function useOnce<A extends unknown[]>(action: (...args: A) => unknown, op
 
   function hold(until?: Promise<unknown> | null, ms = holdAtMost) {
     const limit = wait(Math.min(ms, holdAtMost))
-    held.push(until ? Promise.race([until.catch(() => {}), limit]) : limit)
+    active?.holds.push(until ? Promise.race([until.catch(() => {}), limit]) : limit)
   }
 
   async function run(...args: A): Promise<void> {
     if (busy.value || disposed) return
+    const mine: { holds: Promise<unknown>[] } = { holds: [] }
+    active = mine
     busy.value = true
-    held = []
+    let fault: unknown = null
     try {
       await action(...args)
-    } catch {
-      // told by the request client; the guard comes down below for another try
+    } catch (err) {
+      // a failed call has been told by the request client: the guard comes down for another try;
+      // anything else is a fault of ours and goes on, once the guard is down
+      if (!isCallFailure(err)) fault = err
     }
     try {
-      while (held.length) {
-        const now = held
-        held = []
-        await Promise.all(now)
-      }
+      while (mine.holds.length) await Promise.all(mine.holds.splice(0))
     } finally {
-      busy.value = false
+      if (active === mine) {
+        active = null
+        busy.value = false
+      }
     }
+    if (fault !== null) throw fault
+  }
+
+  function release() {
+    active = null
+    busy.value = false
   }
 
   if (getCurrentScope()) {
@@ -81,7 +98,7 @@ export function useOnce<A extends unknown[]>(action: (...args: A) => unknown, op
     })
   }
 
-  return { run, busy, hold }
+  return { run, busy, hold, release }
 }
 
 /**

@@ -51,6 +51,8 @@ export interface FakeOptions {
   socketOpen?: boolean
   /** the system asks for the dark theme from the start @default false */
   dark?: boolean
+  /** the device has a network from the start; without one no request is answered @default true */
+  online?: boolean
 }
 
 export interface FakePlatform extends Platform {
@@ -170,7 +172,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
   let messageHandler: SocketHandler | null = null
   const visibility = new Set<(v: boolean) => void>()
   const network = new Set<(v: boolean) => void>()
-  let online = true
+  let online = opts.online !== false
   const scheme = new Set<(v: boolean) => void>()
   let dark = opts.dark === true
   const moves = new Set<(p: string) => void>()
@@ -279,6 +281,8 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
           // answers arrive on a later turn, as from a network
           queueMicrotask(() => {
             if (rec.state !== 'pending') return
+            // without a network no answer comes, whatever is scripted
+            if (!online) return rec.failWith('request:fail network')
             let a = nextAnswer(path)
             if (a === undefined) a = { code: 0, msg: `unscripted ${path}`, data: null }
             if (typeof a === 'function') a = (a as (f: Fields, r: HttpRequest) => unknown)(rec.fields, req)

@@ -114,6 +114,18 @@ describe('the address dialog', () => {
     expect(s.toasts()).toEqual(['请等待发货...'])
   })
 
+  it('an address accepted after the screen has closed toasts nothing later', async () => {
+    const s = await open([record()])
+    await s.tapButton('填写地址')
+    await fill(s, good)
+    s.platform.hold('/goods/address')
+    await s.tapButton('确定')
+    await s.runtime.navigateBack()
+    s.requests('/goods/address')[0].answer({ code: 1, msg: '提交成功', data: '' })
+    await s.advance(1000)
+    expect(s.toasts()).toEqual([])
+  })
+
   it('a refusal keeps the dialog open with what was typed', async () => {
     const s = await open([record()], { '/goods/address': { code: 0, msg: '该奖品已填写地址', data: '' } })
     await s.tapButton('填写地址')

@@ -172,8 +172,10 @@ describe('chat: sending', () => {
     await s.tapOn('[aria-label="发送图片"]')
     await receive(s, { option: 'updateSendMessage', data: record({ uid: me.id, friendUid: PARTNER, content: '', thumb: PIC }) })
     expect(list.scrollTop).toBe(800)
-    // the picture loads and the list grows by its height
+    // the picture loads and the list grows by its height; the browser may report a scroll
+    // for the grown list before the picture's load
     height = 1100
+    list.dispatchEvent(new Event('scroll'))
     list.querySelector('.chat-bubble__picture img')!.dispatchEvent(new Event('load'))
     await s.settle()
     expect(list.scrollTop).toBe(1100)

@@ -167,12 +167,19 @@ describe('exchanging a task behind the captcha', () => {
     expect(s.toasts()).toEqual(['兑换成功'])
   })
 
-  it('the late toast after a success never shows once the screen has closed', async () => {
-    const s = await open({ '/offer/receiveTask': { code: 1, msg: '兑换成功', data: '' } })
+  it.each([
+    ['after the answer', false],
+    ['before the answer', true],
+  ])('the late toast after a success never shows once the screen has closed %s', async (_name, closeFirst) => {
+    const s = await open()
     await toCaptcha(s)
     await s.type('请输入图中验证码', 'k3m7')
+    s.platform.hold('/offer/receiveTask')
     await s.tapButton('确认')
-    await s.runtime.navigateBack()
+    if (closeFirst) await s.runtime.navigateBack()
+    s.requests('/offer/receiveTask')[0].answer({ code: 1, msg: '兑换成功', data: '' })
+    await s.settle()
+    if (!closeFirst) await s.runtime.navigateBack()
     await s.advance(1000)
     expect(s.toasts()).toEqual([])
   })
@@ -188,5 +195,20 @@ describe('exchanging a task behind the captcha', () => {
     await s.tapOn('.reward-task__captcha-img')
     expect(captchaSrc(s)).not.toBe(first)
     expect(s.requests('/offer/receiveTask')).toEqual([])
+  })
+})
+
+describe('reward tasks: figures that cannot be read', () => {
+  it.each([
+    ['no answer', { fail: 'request:fail timeout' }, '加载失败，请检查网络后重试'],
+    ['a list', { code: 1, msg: '', data: [figures] }, '数据异常，请稍后重试'],
+    ['a bounty that is no number', { code: 1, msg: '', data: { ...figures, credit3: { v: 1 } } }, '数据异常，请稍后重试'],
+  ])('%s: the head shows the failure, never figures, and a retry reads them', async (_, first, text) => {
+    const s = await open({ '/offer/userInfo': [first, { code: 1, msg: '', data: figures }] })
+    const head = () => s.pageElement().querySelector('.reward-task__head')?.textContent ?? ''
+    expect(head()).toContain(text)
+    expect(head()).not.toContain('我的赏金')
+    await s.tapButton('重新加载')
+    expect(head()).toContain('我的赏金')
   })
 })
