@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { demo } from '../server/testkit'
-import { demoPassword } from '../server/db'
+import { demoPassword } from '../server/account/seed'
 import { screen } from './flows'
 import { loginByApi, start, type Harness } from './harness'
 

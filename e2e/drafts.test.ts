@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { insertTask, TASK } from '../server/db'
+import { insertTask, TASK } from '../server/tasks/records'
 import { demo } from '../server/testkit'
 import { pickPicture, screen } from './flows'
 import { loginByApi, start, type Harness } from './harness'

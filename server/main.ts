@@ -3,7 +3,7 @@ import { statSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildServer } from './app'
-import { DEMO_ACCOUNTS, demoPassword } from './db'
+import { DEMO_ACCOUNTS, demoPassword } from './account/seed'
 
 const { values } = parseArgs({
   options: {

@@ -1,7 +1,8 @@
 // Helpers for the sandbox's own tests and the browser tests.
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
-import { type Clock, DEMO_ACCOUNTS, demoPassword } from './db'
+import type { Clock } from './core/db'
+import { DEMO_ACCOUNTS, demoPassword } from './account/seed'
 
 /** scrypt cost for tests: cheap, but still a real scrypt record */
 export const TEST_HASH_COST = 4

@@ -4,6 +4,7 @@ import { PullRefresh } from 'vant'
 import { renderComponent } from '@/testing/kit'
 import { store } from '@/frame/store'
 import { PAGE_SIZE } from '@/frame/wire'
+import { Refusal } from '@/frame/firstLoad'
 import PagedList, { type PagedListHandle } from './PagedList.vue'
 
 /** rows, a failed call, or a call that never answers (the session ended under it) */
@@ -174,6 +175,39 @@ describe('paged list', () => {
     await s.settle()
     expect(rowsShown(s)).toEqual(page('新'))
     expect(rows.value).toEqual(page('新'))
+  })
+
+  it.each([
+    ['a refusal', () => new Refusal('任务不存在'), true, '加载失败，点击重新加载'],
+    ['no answer while offline', () => ({ errMsg: 'request:fail' }), false, '网络不可用，点击重新加载'],
+    ['no answer while online', () => ({ errMsg: 'request:fail timeout' }), true, '加载失败，点击重新加载'],
+  ])('a page that fails with %s says so', async (_, failure, online, text) => {
+    const s = await renderComponent(
+      defineComponent({
+        setup: () => () =>
+          h(PagedList<string>, {
+            list: [],
+            load: async () => {
+              throw failure()
+            },
+          }),
+      }),
+      { online },
+    )
+    expect(s.wrapper.find('.van-list__error-text').text()).toBe(text)
+  })
+
+  it('a failed page is asked for again by itself when the network comes back, and only then', async () => {
+    const { Screen, asked } = listScreen([PAGE_SIZE, 'fail', 1])
+    const s = await renderComponent(Screen)
+    await s.scrollToBottom()
+    s.platform.setOnline(false)
+    await s.settle()
+    expect(asked).toEqual([1, 2])
+    s.platform.setOnline(true)
+    await s.settle()
+    expect(asked).toEqual([1, 2, 2])
+    expect(rowsShown(s)).toHaveLength(PAGE_SIZE + 1)
   })
 
   it('a retry after a failed reload asks for page 1 again, not the page after the old rows', async () => {

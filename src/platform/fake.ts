@@ -49,6 +49,10 @@ export interface FakeOptions {
   deviceIds?: (string | Error)[]
   /** the app-wide socket is open from the start @default false */
   socketOpen?: boolean
+  /** the system asks for the dark theme from the start @default false */
+  dark?: boolean
+  /** the device has a network from the start; without one no request is answered @default true */
+  online?: boolean
 }
 
 export interface FakePlatform extends Platform {
@@ -111,6 +115,8 @@ export interface FakePlatform extends Platform {
   setVisible(visible: boolean): void
   /** the network goes away or comes back */
   setOnline(online: boolean): void
+  /** the system switches to the dark (true) or the light theme */
+  setDark(dark: boolean): void
   /** the user presses the browser's back button */
   browserBack(): void
   /** the user opens an address in the address bar (or follows a link to one) */
@@ -166,7 +172,9 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
   let messageHandler: SocketHandler | null = null
   const visibility = new Set<(v: boolean) => void>()
   const network = new Set<(v: boolean) => void>()
-  let online = true
+  let online = opts.online !== false
+  const scheme = new Set<(v: boolean) => void>()
+  let dark = opts.dark === true
   const moves = new Set<(p: string) => void>()
 
   const socket: FakePlatform['socket'] = {
@@ -273,6 +281,8 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
           // answers arrive on a later turn, as from a network
           queueMicrotask(() => {
             if (rec.state !== 'pending') return
+            // without a network no answer comes, whatever is scripted
+            if (!online) return rec.failWith('request:fail network')
             let a = nextAnswer(path)
             if (a === undefined) a = { code: 0, msg: `unscripted ${path}`, data: null }
             if (typeof a === 'function') a = (a as (f: Fields, r: HttpRequest) => unknown)(rec.fields, req)
@@ -408,6 +418,15 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     setOnline(v) {
       online = v
       network.forEach((h) => h(v))
+    },
+    prefersDark: () => dark,
+    onColorScheme(handler) {
+      scheme.add(handler)
+      return () => scheme.delete(handler)
+    },
+    setDark(v) {
+      dark = v
+      scheme.forEach((h) => h(v))
     },
     browserGo(path) {
       address.entries.splice(address.index + 1, Infinity, path)

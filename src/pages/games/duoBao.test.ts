@@ -88,6 +88,12 @@ describe('the draw dialog', () => {
     expect(s.sees(have)).toBe(true)
   })
 
+  it('a balance that could not be read shows as "--", never as nothing or 0', async () => {
+    const s = await open([prize()], { '/user/userInfo': { fail: 'request:fail timeout' } })
+    await s.tapButton('立即参与')
+    expect(s.sees('你有--元')).toBe(true)
+  })
+
   it('keeps the stepper between 1 and the codes left, and "全部兑换" takes them all', async () => {
     const s = await open([prize({ price: '0.10' }, { need: 10, join: 3, surplus: 7 })])
     await s.tapButton('立即参与')

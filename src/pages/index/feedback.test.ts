@@ -100,11 +100,31 @@ describe('feedback', () => {
     expect(s.valueOf(PLACEHOLDER)).toBe('字'.repeat(100))
   })
 
-  it('reasons that fail to load offer to load again', async () => {
-    const s = await open({ '/utask/feedback': [{ code: 0, msg: '任务不存在' }, { code: 1, msg: '', data: { info: REASONS } }] })
-    expect(s.sees('任务链接打不开')).toBe(false)
+  it.each([
+    ['no answer', { fail: 'request:fail timeout' }, '加载失败，请检查网络后重试'],
+    ['reasons that are no list', { code: 1, msg: '', data: { info: '任务链接打不开' } }, '数据异常，请稍后重试'],
+  ])('%s: the reasons offer to load again', async (_, first, text) => {
+    const s = await open({ '/utask/feedback': [first, { code: 1, msg: '', data: { info: REASONS } }] })
+    expect(s.sees(text)).toBe(true)
     await s.tapButton('重新加载')
     expect(s.sees('任务链接打不开')).toBe(true)
+  })
+
+  it("an unknown task shows the server's word and a way back, not the network failure", async () => {
+    const s = await open({ '/utask/feedback': { code: 0, msg: '任务不存在', data: null } })
+    expect(s.sees('任务不存在')).toBe(true)
+    expect(s.sees('加载失败，请检查网络后重试')).toBe(false)
+    await s.tapButton('返回')
+    expect(s.navigations()).toEqual([{ op: 'navigateBack', url: '1' }])
+  })
+
+  // a runaway answer must not stall the screen: it shows a screen of choices, each once
+  it('a list of 5,000 reasons shows the first 50, and a repeated reason once', async () => {
+    const many = ['其他问题', '其他问题', ...Array.from({ length: 5000 }, (_, i) => `原因${i}`)]
+    const s = await open({ '/utask/feedback': { code: 1, msg: '', data: { info: many } } })
+    const shown = [...s.pageElement().querySelectorAll('.van-radio')].map((r) => r.textContent?.trim())
+    expect(shown).toHaveLength(50)
+    expect(shown.slice(0, 2)).toEqual(['其他问题', '原因0'])
   })
 })
 

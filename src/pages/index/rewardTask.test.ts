@@ -197,3 +197,18 @@ describe('exchanging a task behind the captcha', () => {
     expect(s.requests('/offer/receiveTask')).toEqual([])
   })
 })
+
+describe('reward tasks: figures that cannot be read', () => {
+  it.each([
+    ['no answer', { fail: 'request:fail timeout' }, '加载失败，请检查网络后重试'],
+    ['a list', { code: 1, msg: '', data: [figures] }, '数据异常，请稍后重试'],
+    ['a bounty that is no number', { code: 1, msg: '', data: { ...figures, credit3: { v: 1 } } }, '数据异常，请稍后重试'],
+  ])('%s: the head shows the failure, never figures, and a retry reads them', async (_, first, text) => {
+    const s = await open({ '/offer/userInfo': [first, { code: 1, msg: '', data: figures }] })
+    const head = () => s.pageElement().querySelector('.reward-task__head')?.textContent ?? ''
+    expect(head()).toContain(text)
+    expect(head()).not.toContain('我的赏金')
+    await s.tapButton('重新加载')
+    expect(head()).toContain('我的赏金')
+  })
+})

@@ -22,6 +22,22 @@ describe('my team screen', () => {
     expect(s.pageElement().querySelector('.team-fan__time')?.textContent).toBe('注册时间:2026-03-5 ')
   })
 
+  it.each([
+    ['text', 'abc', '注册时间:0-0-0 '],
+    ['too large for a date', 1e20, '注册时间:0-0-0 '],
+    ['missing', undefined, '注册时间:'],
+    ['0', 0, '注册时间:'],
+  ])('a registration time that is %s never reads NaN', async (_, createtime, line) => {
+    const s = await open(team([{ ...fan(1), createtime }]))
+    expect(s.pageElement().querySelector('.team-fan__time')?.textContent).toBe(line)
+  })
+
+  it('a team that cannot be read shows no figure it never read', async () => {
+    const s = await open({ fail: 'request:fail timeout' })
+    expect(s.sees('我的团队 我的上级：-- -- 直推粉丝 -- 团队活跃度')).toBe(true)
+    expect(s.sees('加载失败，点击重新加载')).toBe(true)
+  })
+
   it('without a superior says so', async () => {
     const s = await open(team([], { upInfo: '' }))
     expect(s.sees('我的上级：暂无')).toBe(true)

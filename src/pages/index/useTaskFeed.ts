@@ -1,6 +1,7 @@
 // What the home tab and the task hall have in common: the searched, tabbed and paged
 // list of open tasks, the unread-message dot, the one-time user notice and the
 // update mask. Each tab keeps its own instance, so neither's dot or search leaks into the other.
+import { pageRows } from '@/frame/firstLoad'
 import { computed, nextTick, reactive, ref, shallowRef, useTemplateRef } from 'vue'
 import { api } from '@/frame/api'
 import { jumpTo } from '@/frame/helpers'
@@ -53,9 +54,7 @@ export function useTaskFeed(opts: TaskFeedOptions) {
 
   async function upCallback(page: number): Promise<TaskSummary[]> {
     const res = await api.getList(opts.fields({ status: current.value, page, type: searchType.value, keyword: keyword.value }))
-    const list = res?.data?.list
-    if (!Array.isArray(list)) throw new Error('no task list in the answer')
-    return list
+    return pageRows<TaskSummary>(res)
   }
 
   function reloadList() {

@@ -162,8 +162,15 @@ describe('withdrawal screen', () => {
     expect(s.toasts()).toEqual(['交易密码错误'])
   })
 
-  it('a first read that fails shows the failure instead of the form, and a retry the form', async () => {
+  it("a refused first read shows the server's word and a way back instead of the form", async () => {
     const s = await openPage('pages/my/drawMoney', { user, server: { '/withdraw/info': { code: 0, msg: '服务器繁忙', data: '' } } })
+    expect(s.pageElement().querySelector('.load-failed')?.textContent).toContain('服务器繁忙')
+    expect(s.sees('全部提现')).toBe(false)
+    expect(s.sees('返回')).toBe(true)
+  })
+
+  it('a first read without an answer shows the failure instead of the form, and a retry the form', async () => {
+    const s = await openPage('pages/my/drawMoney', { user, server: { '/withdraw/info': { fail: 'request:fail timeout' } } })
     expect(s.sees('加载失败，请检查网络后重试')).toBe(true)
     expect(s.sees('全部提现')).toBe(false)
     s.answer({ '/withdraw/info': info() })

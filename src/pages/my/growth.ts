@@ -1,4 +1,5 @@
 // Shared by the membership, invitation, team and city screens.
+import { isRecord, recordWith } from '@/frame/shape'
 import { text } from '@/frame/helpers'
 
 /** a page address with every query value encoded, so that a value can never add or change a field */
@@ -29,6 +30,15 @@ export interface MembershipOffer {
   times?: Record<string, string>
   list?: Membership[]
 }
+
+/** an offer the member centres can show: its memberships a list, its figures numbers */
+export const isMembershipOffer = recordWith({ list: 'list', plevel: 'number?', ptime: 'number?', userInfo: 'record?', times: 'record?' }) as (
+  v: unknown,
+) => v is MembershipOffer & { list: unknown[] }
+
+/** the memberships of an offer that can be shown: records with an id */
+export const memberships = (list: unknown[]): Membership[] =>
+  list.filter((m): m is Membership => isRecord(m) && (typeof m.id === 'number' || (typeof m.id === 'string' && m.id !== '')))
 
 /** the badge of a membership level; the app ships badges for levels 1 to 4 only */
 export function levelBadge(plevel: unknown): string {

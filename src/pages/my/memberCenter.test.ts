@@ -52,4 +52,14 @@ describe('member centre', () => {
     expect(s.pageElement().querySelectorAll('.member-center__swipe .van-swipe-item')).toHaveLength(20)
     expect(s.sees('立即开通')).toBe(false)
   })
+
+  it.each([
+    ['a list', [offer(0, 0).data]],
+    ['a level that is no number', { ...offer(0, 0).data, plevel: { id: 1 } }],
+  ])('an offer whose data is %s shows the failure and a retry', async (_, data) => {
+    const s = await openPage('pages/my/memberCenter', { user, server: { '/user/privilege': [{ code: 1, msg: '', data }, offer(0, 0)] } })
+    expect(s.sees('数据异常，请稍后重试')).toBe(true)
+    await s.tapButton('重新加载')
+    expect(card(s, 0)).toContain('超级商人')
+  })
 })

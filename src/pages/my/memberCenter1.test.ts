@@ -93,11 +93,25 @@ describe('privilege screen', () => {
     expect(s.sees('立即开通')).toBe(false)
   })
 
-  it('a first read that fails offers to load again', async () => {
-    const s = await open({ code: 0, msg: '服务器繁忙', data: '' })
+  it.each([
+    ['no answer', { fail: 'request:fail timeout' }, '加载失败，请检查网络后重试'],
+    ['a list', { code: 1, msg: '', data: [offer().data] }, '数据异常，请稍后重试'],
+    ['an empty object', { code: 1, msg: '', data: {} }, '数据异常，请稍后重试'],
+    ['a string', { code: 1, msg: '', data: 'ok' }, '数据异常，请稍后重试'],
+    ['its fields swapped', { code: 1, msg: '', data: { ...offer().data, list: offer().data.times, times: offer().data.list } }, '数据异常，请稍后重试'],
+  ])('a first read with %s shows the failure and a retry, never an empty screen', async (_, first, text) => {
+    const s = await open(first)
+    expect(s.sees(text)).toBe(true)
     s.answer({ '/user/privilege': offer() })
     await s.tapButton('重新加载')
     expect(s.sees('超级商人 ¥99.00')).toBe(true)
+  })
+
+  it("a refused first read shows the server's word and a way back", async () => {
+    const s = await open({ code: 0, msg: '服务器繁忙', data: '' })
+    expect(s.pageElement().querySelector('.load-failed')?.textContent).toContain('服务器繁忙')
+    await s.tapButton('返回')
+    expect(s.navigations()).toEqual([{ op: 'navigateBack', url: '1' }])
   })
 
   it('shows at most 20 memberships however many the server sends', async () => {

@@ -287,15 +287,23 @@ describe('task publishing form, amending a task', () => {
 describe('publishing form: a first load that cannot be used', () => {
   it.each([
     ['the categories fail', {}, { '/tasks/category': [{ fail: 'request:fail timeout' }, { code: 1, msg: '', data: { list: cats } }] }],
-    ['the task being edited cannot be read', { id: '41', type: 'edit' }, { '/tasks/taskDetail': [{ code: 0, msg: '任务不存在', data: null }, { code: 1, msg: '', data: { info: task() } }] }],
+    ['the task being edited comes without its record', { id: '41', type: 'edit' }, { '/tasks/taskDetail': [{ code: 1, msg: '', data: { info: null } }, { code: 1, msg: '', data: { info: task() } }] }],
   ])('%s: the failure with a retry, never an empty form', async (_, query, server) => {
     const s = await open({ query, server: server as KitOptions['server'] })
-    expect(s.sees('加载失败，请检查网络后重试')).toBe(true)
+    expect(s.pageElement().querySelector('.load-failed')).not.toBeNull()
     expect(() => s.valueOf(TITLE)).toThrow()
     await s.tapButton('重新加载')
     expect(s.sees('加载失败')).toBe(false)
     if ('id' in query) expect(s.valueOf(TITLE)).toBe('注册晴天记账')
     else expect(s.valueOf(TITLE)).toBe('')
+  })
+
+  it("a task to edit that the server does not know shows its word and a way back, never an empty form", async () => {
+    const s = await open({ query: { id: '41', type: 'edit' }, server: { '/tasks/taskDetail': { code: 0, msg: '任务不存在', data: null } } })
+    expect(s.pageElement().querySelector('.load-failed')?.textContent).toContain('任务不存在')
+    expect(() => s.valueOf(TITLE)).toThrow()
+    await s.tapButton('返回')
+    expect(s.navigations()).toEqual([{ op: 'navigateBack', url: '1' }])
   })
 })
 

@@ -7,7 +7,7 @@ const LOGIN = 'pages/user/login'
 
 // what the personal centre asks for once someone is logged in
 const centre = {
-  '/user/userInfo': { code: 1, msg: '', data: { nickname: '小林', isauth: 1, credit2: '12.50' } },
+  '/user/userInfo': { code: 1, msg: '', data: { nickname: '小林', isauth: 1, credit2: '12.50', taskPrice: '0.00' } },
   '/sign/index': { code: 1, msg: '', data: {} },
 }
 

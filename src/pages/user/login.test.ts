@@ -73,14 +73,14 @@ describe('login screen', () => {
     expectSession(s, 'tok-7')
   })
 
-  it('a second tap with the same input aborts the first call and uses the second answer', async () => {
+  it('a second tap with the same input makes no second call; the one answer logs in', async () => {
     const s = await login({ hold: ['/auth/login'] })
     await fillAndAgree(s)
     await s.tapOn('.van-button')
     await s.tapOn('.van-button')
-    const [first, second] = s.requests('/auth/login')
-    expect(first.state).toBe('aborted')
-    second.answer(loggedIn({ token: 'tok-second' }))
+    const calls = s.requests('/auth/login')
+    expect(calls).toHaveLength(1)
+    calls[0].answer(loggedIn({ token: 'tok-second' }))
     await s.settle()
     expectSession(s, 'tok-second')
   })
