@@ -75,6 +75,17 @@ describe('where a login leads', () => {
     await linked.context().close()
   })
 
+  it('a link to the feedback screen followed while the app runs, logged out, asks for a login first, then shows the reasons to choose', async () => {
+    const page = await h.phone()
+    await firstStart(page)
+    await page.goto('/#/pages/index/feedback?id=1')
+    await page.waitForURL(/#\/pages\/user\/login\?redirect=%2Fpages%2Findex%2Ffeedback%3Fid%3D1$/)
+    await logIn(page, demo.worker1)
+    await page.waitForURL(/#\/pages\/index\/feedback\?id=1$/)
+    await expect.poll(() => screen(page, 'pages/index/feedback').getByText('任务链接打不开').isVisible()).toBe(true)
+    await page.context().close()
+  })
+
   it('a login from the personal centre goes back to it', async () => {
     const page = await h.phone()
     await firstStart(page)
