@@ -7,11 +7,14 @@ import { preloadUi } from './platform/web/ui'
 import { createRuntime, setRuntime } from './frame/runtime'
 import Shell from './frame/runtime/Shell.vue'
 import { installFrame } from './frame/install'
-import { firstPaintDone, holdUntilFirstPaint } from './frame/firstPaint'
+import { afterFirstPaint, firstPaintDone, holdUntilFirstPaint } from './frame/firstPaint'
+import { dropEarly } from './frame/early'
 import { launch } from './frame/launch'
 
 // start-up calls the first screen does not show wait until it is up
 holdUntilFirstPaint()
+// the document's early answers are for this first screen only
+afterFirstPaint(dropEarly)
 const platform = createWebPlatform()
 setPlatform(platform)
 const runtime = createRuntime(platform)

@@ -1,11 +1,12 @@
 // Build step: writes sw.js, the offline copy's worker, with this build's files and version.
 import { createHash } from 'node:crypto'
 import { readFileSync, readdirSync, statSync } from 'node:fs'
-import { join, relative, sep } from 'node:path'
+import { dirname, join, relative, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 import { route } from './route.ts'
 
-const WORKER = new URL('./worker.js', import.meta.url)
+const WORKER = join(dirname(fileURLToPath(import.meta.url)), 'worker.js')
 
 function filesUnder(dir: string): string[] {
   let out: string[] = []
@@ -51,8 +52,11 @@ export function offlineShell(): Plugin {
       const built = Object.keys(bundle)
       const publicFiles = publicDir ? filesUnder(publicDir).map((f) => relative(publicDir, f).split(sep).join('/')) : []
       const precache = precacheList(built, publicFiles)
-      // file names carry their content's hash, so the list names the build
-      const version = createHash('sha256').update(precache.join('\n')).digest('hex').slice(0, 12)
+      // file names carry their content's hash, so the list names the build; the page's own text
+      // counts too, since the page is answered from the copy
+      const page = bundle['index.html']
+      const text = page && page.type === 'asset' ? String(page.source) : ''
+      const version = createHash('sha256').update(precache.join('\n')).update(text).digest('hex').slice(0, 12)
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: workerSource(precache, version) })
     },
   }

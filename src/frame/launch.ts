@@ -1,5 +1,6 @@
 // App launch: reopen the socket for a stored session, ask for the splash advert.
 import { gotoSplashPage } from './ads'
+import { afterFirstPaint } from './firstPaint'
 import { loadSession } from './request'
 import { checkOpenSocket, watchConnection } from './socket'
 import { storedUser } from './store'
@@ -9,10 +10,12 @@ export function launch(): void {
   watchConnection()
   const user = storedUser()
   if (user?.token) checkOpenSocket(String(user.token))
-  // nothing waits for the advert
-  try {
-    gotoSplashPage()
-  } catch (err) {
-    console.warn('splash advert', err)
-  }
+  // nothing waits for the advert, and it waits for the first screen
+  afterFirstPaint(() => {
+    try {
+      gotoSplashPage()
+    } catch (err) {
+      console.warn('splash advert', err)
+    }
+  })
 }

@@ -3,6 +3,7 @@
 // update mask. Each tab keeps its own instance, so neither's dot or search leaks into the other.
 import { computed, nextTick, reactive, ref, shallowRef, useTemplateRef } from 'vue'
 import { api } from '@/frame/api'
+import { afterFirstPaint } from '@/frame/firstPaint'
 import { jumpTo } from '@/frame/helpers'
 import { onLoad, onShow } from '@/frame/runtime'
 import { onSocketMessage, type SocketMessage } from '@/frame/socket'
@@ -114,10 +115,11 @@ export function useTaskFeed(opts: TaskFeedOptions) {
       .catch(() => {})
   }
 
-  // registered before the tab's own hooks, so these run first
-  onLoad(() => loadNotice())
+  // registered before the tab's own hooks, so these run first; the notice and the update
+  // check show nothing on the first screen, so they wait until it is painted
+  onLoad(() => afterFirstPaint(loadNotice))
   onShow(() => {
-    void checkUpdate()
+    afterFirstPaint(() => void checkUpdate())
     reloadList()
     // again on every show: whichever tab is in front owns the socket
     onSocketMessage(onMessage)
