@@ -75,10 +75,11 @@ function startEarly(cfg) {
     }
     var settle = function (result) {
       entry.result = result
+      // the rows first: whoever waits for the answer comes after them
+      if (cfg.rows && cfg.rows.page === page && cfg.rows.path === call.path && !result.failed) drawRows(result.data)
       entry.waiting.splice(0).forEach(function (fn) {
         fn()
       })
-      if (cfg.rows && cfg.rows.page === page && cfg.rows.path === call.path && !result.failed) drawRows(result.data)
     }
     early.calls.push(entry)
     fetch(cfg.base + call.path, { method: 'POST', headers: headers, body: form.toString(), signal: control ? control.signal : undefined })
