@@ -51,7 +51,8 @@ export default defineConfig({
       compilers,
     }),
     precompressPlugin(),
-    offlineShell(),
+    // the worker starts a returning user's first calls while it answers the page
+    offlineShell({ entry: 'pages/index/index', calls: EARLY_CALLS }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {

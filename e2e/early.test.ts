@@ -64,31 +64,38 @@ describe('the first task rows', () => {
     await ctx.close()
   })
 
-  it('a returning user gets the page from the offline copy, and rows from this start\'s answer', async () => {
+  it('a returning user gets the page from the offline copy, and rows from this start\'s answer, asked once', async () => {
     const { ctx, page } = await phone(await apiLogin(h, demo.worker1))
     await page.goto('/')
-    await expect.poll(() => screen(page, 'pages/index/index').locator('.task-row').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    const home = screen(page, 'pages/index/index')
+    await expect.poll(() => home.locator('.task-row').count(), { timeout: 15_000 }).toBeGreaterThan(0)
     await page.evaluate(() => (globalThis as any).navigator.serviceWorker.ready)
     await expect.poll(() => page.evaluate(() => !!(globalThis as any).navigator.serviceWorker.controller)).toBe(true)
 
     // this start's answer differs from anything an earlier start saw
-    await page.route('**/api/tasks/getList', async (route) => {
-      if (/recommend=/.test(route.request().postData() ?? '')) return route.continue()
-      const res = await route.fetch()
-      const body = await res.json()
-      body.data.list[0].title = '这一次启动的答案'
-      await route.fulfill({ response: res, json: body })
-    })
-    const calls = listCalls(page)
+    const top = (await fetch(`${h.baseURL}/api/tasks/getList`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'status=0&page=1' }).then((r) => r.json())) as {
+      data: { list: { id: number }[] }
+    }
+    h.server.sandbox.db.prepare('UPDATE tasks SET title = ? WHERE id = ?').run('这一次启动的答案', top.data.list[0].id)
+    // the server's own count of the home list's page-1 calls (the recommendations' body is shorter)
+    let asked = 0
+    const count = (req: { url?: string; headers: Record<string, unknown> }) => {
+      if (req.url === '/api/tasks/getList' && Number(req.headers['content-length']) > 20) asked++
+    }
+    h.server.server.on('request', count)
     let fromCopy: boolean | undefined
     page.on('response', (res) => {
       if (res.request().isNavigationRequest()) fromCopy = res.fromServiceWorker()
     })
-    await page.reload()
-    const home = screen(page, 'pages/index/index')
-    await expect.poll(() => home.locator('.task-row__title').first().textContent(), { timeout: 15_000 }).toBe('这一次启动的答案')
-    expect(fromCopy).toBe(true)
-    expect(calls).toHaveLength(1)
+    try {
+      await page.reload()
+      await expect.poll(() => home.locator('.task-row__title').first().textContent(), { timeout: 15_000 }).toBe('这一次启动的答案')
+      await expect.poll(() => page.locator('#launch').count(), { timeout: 15_000 }).toBe(0)
+      expect(fromCopy).toBe(true)
+      expect(asked).toBe(1)
+    } finally {
+      h.server.server.off('request', count)
+    }
     await ctx.close()
   })
 })

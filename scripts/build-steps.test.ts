@@ -135,7 +135,7 @@ describe('the document itself', () => {
   it("the entry's stylesheets no longer block the first paint; one with its own media is left alone", () => {
     const html = '<link rel="stylesheet" crossorigin href="./assets/index-1.css"><link rel="stylesheet" href="p.css" media="print">'
     expect(unblockStyles(html)).toBe(
-      `<link rel="stylesheet" crossorigin href="./assets/index-1.css" media="print" onload="this.media='all'"><link rel="stylesheet" href="p.css" media="print">`,
+      `<link rel="stylesheet" crossorigin href="./assets/index-1.css" media="print" data-app-style><link rel="stylesheet" href="p.css" media="print">`,
     )
   })
 })

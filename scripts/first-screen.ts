@@ -107,10 +107,11 @@ export function inlinePictures(html: string, publicDir: string): string {
 
 /**
  * The entry's stylesheets stop blocking the first paint: the document's launch image has
- * its own styles, and the app waits for these before it mounts (`stylesReady`).
+ * its own styles. The app switches them on when it mounts (`stylesReady`), not when they
+ * arrive, so they never weigh on a frame the launch image draws (its first rows).
  */
 export function unblockStyles(html: string): string {
-  return html.replace(/<link rel="stylesheet"([^>]*)>/g, (tag, rest: string) => (/\bmedia=/.test(rest) ? tag : `<link rel="stylesheet"${rest} media="print" onload="this.media='all'">`))
+  return html.replace(/<link rel="stylesheet"([^>]*)>/g, (tag, rest: string) => (/\bmedia=/.test(rest) ? tag : `<link rel="stylesheet"${rest} media="print" data-app-style>`))
 }
 
 export function firstScreenPlugin(pages: Announced[], entryPage: string): Plugin {

@@ -8,7 +8,7 @@ import { createRuntime, setRuntime } from './frame/runtime'
 import Shell from './frame/runtime/Shell.vue'
 import { installFrame } from './frame/install'
 import { afterFirstPaint, firstPaintDone, holdUntilFirstPaint } from './frame/firstPaint'
-import { afterEarlyAnswers, dropEarly } from './frame/early'
+import { dropEarly } from './frame/early'
 import { launch } from './frame/launch'
 
 // start-up calls the first screen does not show wait until it is up
@@ -24,16 +24,18 @@ const app = createApp(Shell)
 installFrame(app)
 launch()
 
-// the document's stylesheets load without blocking its launch image; the app needs them
-// before it draws (the widget kit measures itself when mounted)
+// the document's stylesheets load without blocking its launch image, and stay switched off
+// while it draws; the app needs them before it draws (the widget kit measures itself when mounted)
 function stylesReady(): Promise<void> {
-  const pending = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).filter((l) => !l.sheet)
+  const links = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'))
   const loaded = (l: HTMLLinkElement) =>
     new Promise<void>((done) => {
       l.addEventListener('load', () => done(), { once: true })
       l.addEventListener('error', () => done(), { once: true })
     })
-  return Promise.all(pending.map(loaded)).then(() => {})
+  return Promise.all(links.filter((l) => !l.sheet).map(loaded)).then(() => {
+    for (const l of links) if (l.hasAttribute('data-app-style')) l.media = 'all'
+  })
 }
 
 // once the page has loaded (its first pictures included), or after a while when one hangs
@@ -49,20 +51,17 @@ function whenLoaded(fn: () => void, atMost = 3000): void {
   setTimeout(once, atMost)
 }
 
-// the launch image stays up until the entry page has drawn; the app starts once the
-// document's early answers (and the rows it draws from them) are in
-afterEarlyAnswers(() =>
-  void Promise.all([stylesReady().then(() => app.mount('#app')), runtime.start()]).then(() =>
-    requestAnimationFrame(() => {
-      document.getElementById('launch')?.remove()
-      whenLoaded(() => {
-        firstPaintDone()
-        // the first toast or dialog then shows without a wait
-        preloadUi().catch(() => {})
-        // the offline copy is for built apps (the dev server's modules change under it), and
-        // waits until the first screen is up
-        if (import.meta.env.PROD) registerServiceWorker()
-      })
-    }),
-  ),
+// the launch image stays up until the entry page has drawn
+void Promise.all([stylesReady().then(() => app.mount('#app')), runtime.start()]).then(() =>
+  requestAnimationFrame(() => {
+    document.getElementById('launch')?.remove()
+    whenLoaded(() => {
+      firstPaintDone()
+      // the first toast or dialog then shows without a wait
+      preloadUi().catch(() => {})
+      // the offline copy is for built apps (the dev server's modules change under it), and
+      // waits until the first screen is up
+      if (import.meta.env.PROD) registerServiceWorker()
+    })
+  }),
 )

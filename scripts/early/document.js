@@ -40,7 +40,7 @@ function fillRow(tpl, task) {
 
 /**
  * cfg: { global, entry, base, apiVersion, userKey, calls: { page: [{ path, fields }] },
- *        rows: { page, path, into, tpl } | null }
+ *        rows: { page, path, into, tpl } | null, session: { cache, key } }
  */
 // eslint-disable-next-line @typescript-eslint/no-unused-vars -- called by the line the build adds
 function startEarly(cfg) {
@@ -48,7 +48,7 @@ function startEarly(cfg) {
   window[cfg.global] = early
   var page = location.hash.replace(/^#\/?/, '').split('?')[0] || cfg.entry
   var list = cfg.calls[page]
-  if (!list || typeof fetch !== 'function') return
+
   var token = ''
   try {
     var user = JSON.parse(localStorage.getItem(cfg.userKey) || 'null')
@@ -56,6 +56,7 @@ function startEarly(cfg) {
   } catch {
     token = ''
   }
+  if (!list || typeof fetch !== 'function') return keepSession()
   list.forEach(function (call) {
     if (call.session && !token) return
     var headers = { 'Content-type': 'application/x-www-form-urlencoded', apiVersion: cfg.apiVersion }
@@ -75,7 +76,6 @@ function startEarly(cfg) {
     }
     var settle = function (result) {
       entry.result = result
-      // the rows first: whoever waits for the answer comes after them
       if (cfg.rows && cfg.rows.page === page && cfg.rows.path === call.path && !result.failed) drawRows(result.data)
       entry.waiting.splice(0).forEach(function (fn) {
         fn()
@@ -98,6 +98,19 @@ function startEarly(cfg) {
         settle({ failed: true })
       })
   })
+  keepSession()
+
+  // the offline copy's worker starts the next start's calls itself, with the token left here
+  function keepSession() {
+    if (!cfg.session || typeof caches === 'undefined') return
+    var name = cfg.session.cache
+    var done = token
+      ? caches.open(name).then(function (cache) {
+          return cache.put(new URL(cfg.session.key, document.baseURI).href, new Response(token))
+        })
+      : caches.delete(name)
+    done.catch(function () {})
+  }
 
   // the rows the app will draw from this very answer, in the launch image until it takes over
   function drawRows(body) {

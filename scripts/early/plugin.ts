@@ -4,9 +4,10 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin, PluginOption } from 'vite'
-import { API_VERSION } from '../../src/frame/wire'
-import { EARLY_GLOBAL, type EarlyCall } from '../../src/frame/earlyCalls'
-import { documentScript, rowTemplates, type RowTemplates } from './rows'
+import { API_VERSION } from '../../src/frame/wire.ts'
+import { EARLY_GLOBAL, type EarlyCall } from '../../src/frame/earlyCalls.ts'
+import { WORKER_SESSION } from '../../src/platform/web/workerSession.ts'
+import { documentScript, rowTemplates, type RowTemplates } from './rows.ts'
 
 /** where the web platform keeps the stored user (its prefix and the store's key) */
 export const USER_STORAGE_KEY = 'pellavo:user'
@@ -22,7 +23,16 @@ export interface EarlyRows {
 
 /** what the document's script is started with */
 export function earlySettings(calls: Record<string, EarlyCall[]>, entry: string, origin: string, rows: EarlyRows | null) {
-  return { global: EARLY_GLOBAL, entry, base: `${origin.replace(/\/$/, '')}/api`, apiVersion: String(API_VERSION), userKey: USER_STORAGE_KEY, calls, rows }
+  return {
+    global: EARLY_GLOBAL,
+    entry,
+    base: `${origin.replace(/\/$/, '')}/api`,
+    apiVersion: String(API_VERSION),
+    userKey: USER_STORAGE_KEY,
+    calls,
+    rows,
+    session: WORKER_SESSION,
+  }
 }
 
 // the little whitespace a stylesheet written by hand carries

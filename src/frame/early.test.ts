@@ -87,13 +87,14 @@ describe('the calls the document starts', () => {
     ['the home tab', 'pages/index/index', { user: worker }],
     ['the task hall', 'pages/recommend/index', { user: worker }],
     ['the home tab without a session', 'pages/index/index', { user: null }],
-  ])('%s asks, before its first paint, exactly the calls the document starts for it', async (_, path, opts) => {
+  ])('%s asks, before its first paint, the calls the document starts for it and no other but the notice', async (_, path, opts) => {
     holdUntilFirstPaint()
     const s = await openPage(path, { ...opts, server: { '/tasks/getList': page([]) } })
     const asked = s.requests().map((r) => r.path + JSON.stringify(r.fields))
     firstPaintDone()
     const early = EARLY_CALLS[path].filter((c) => opts.user || !c.session).map((c) => c.path + JSON.stringify(c.fields))
-    expect(asked.sort()).toEqual([...early].sort())
+    // and the device's notice, which needs the device's id
+    expect(asked.sort()).toEqual([...early, '/index/adInfo{"deviceId":"device-test-1"}'].sort())
   })
 })
 

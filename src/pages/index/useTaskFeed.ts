@@ -115,9 +115,9 @@ export function useTaskFeed(opts: TaskFeedOptions) {
       .catch(() => {})
   }
 
-  // registered before the tab's own hooks, so these run first; the notice and the update
-  // check show nothing on the first screen, so they wait until it is painted
-  onLoad(() => afterFirstPaint(loadNotice))
+  // registered before the tab's own hooks, so these run first; the notice is asked at once
+  // (a device's first start shows it), the update check waits until the first screen is painted
+  onLoad(() => loadNotice())
   onShow(() => {
     afterFirstPaint(() => void checkUpdate())
     reloadList()
