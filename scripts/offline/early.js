@@ -14,11 +14,7 @@ let starting = false
 
 const earlyKey = (url, body, token, version) => [url, body, token, version].join('\n')
 
-/** the answers under way for the page now being answered, in full */
-let arriving = []
-
 function startCalls(pageUrl) {
-  arriving = []
   const page = new URL(pageUrl).hash.replace(/^#\/?/, '').split('?')[0] || EARLY.entry
   const calls = EARLY.calls[page]
   if (!calls) return Promise.resolve()
@@ -41,7 +37,6 @@ function startCalls(pageUrl) {
         const answer = fetch(url, { method: 'POST', headers, body })
         // a failure is the page's to meet: it asks again
         answer.catch(() => {})
-        arriving.push(answer.then((r) => r.clone().arrayBuffer()))
         started.set(key, answer)
         setTimeout(() => {
           if (started.get(key) === answer) started.delete(key)
@@ -51,36 +46,6 @@ function startCalls(pageUrl) {
     .finally(() => {
       starting = false
     })
-}
-
-/**
- * The page from the copy with its end held back until the calls started for it are in (at most
- * `HOLD_PAGE_MS`): it draws its launch image and its first rows meanwhile, and the app's code,
- * which runs once the page is complete, does not take the main thread from those rows.
- */
-const HOLD_PAGE_MS = 1500
-self.heldPage = function (kept) {
-  return kept.text().then((text) => {
-    const at = text.lastIndexOf('</body>')
-    if (at < 0) return kept
-    const encoder = new TextEncoder()
-    const stream = new ReadableStream({
-      start(out) {
-        out.enqueue(encoder.encode(text.slice(0, at)))
-        const answers = ready.then(() => Promise.allSettled(arriving))
-        const atMost = new Promise((done) => setTimeout(done, HOLD_PAGE_MS))
-        return Promise.race([answers, atMost]).then(() => {
-          out.enqueue(encoder.encode(text.slice(at)))
-          out.close()
-        })
-      },
-    })
-    // the copy's text is whole: nothing of how it once came over the wire applies
-    const headers = new Headers(kept.headers)
-    headers.delete('content-encoding')
-    headers.delete('content-length')
-    return new Response(stream, { status: kept.status, statusText: kept.statusText, headers })
-  })
 }
 
 /** the page asks a call: the one under way when it is the same, the network otherwise */

@@ -33,7 +33,6 @@ function worker(session: string | null) {
       sent.push({ url, body, token, answer: (text) => resolve(new Response(text)) })
     })
   new Function('self', 'caches', 'fetch', 'EARLY', 'route', SOURCE)(scope, caches, fetch, SETTINGS, route)
-  const held = (scope as unknown as { heldPage(kept: Response): Promise<Response> }).heldPage
 
   const dispatch = (request: object) => {
     let answer: Promise<Response> | undefined
@@ -43,7 +42,6 @@ function worker(session: string | null) {
   }
   return {
     sent,
-    held,
     /** a start of the page at `hash` */
     async navigate(hash = '') {
       await Promise.all(dispatch({ url: SCOPE + hash, method: 'GET', mode: 'navigate' }).waits)
@@ -118,44 +116,3 @@ describe("the worker starts a start's first calls", () => {
     expect(w.ask('/tasks/getList', HOME_LIST, 'tok-1')).toBeUndefined()
   })
 })
-
-describe('the page from the copy', () => {
-  /** the text of a streamed answer as it has come so far, and whether it is complete */
-  async function reader(res: Response) {
-    const read = res.body!.getReader()
-    let text = ''
-    let done = false
-    const pump = async () => {
-      for (;;) {
-        const part = await read.read()
-        if (part.done) return void (done = true)
-        text += new TextDecoder().decode(part.value)
-      }
-    }
-    void pump()
-    return { text: () => text, done: () => done }
-  }
-
-  it("comes at once but for its end, which waits until the start's calls are in", async () => {
-    const w = worker('tok-1')
-    await w.navigate()
-    const page = await reader(await w.held(new Response('<html><body><div id="launch"></div></body></html>', { headers: { 'content-encoding': 'br' } })))
-    await flush()
-    expect(page.text()).toBe('<html><body><div id="launch"></div>')
-    w.sent[0].answer('{}')
-    w.sent[1].answer('{}')
-    await flush()
-    expect(page.done()).toBe(false)
-    w.sent[2].answer('{}')
-    await vi.waitFor(() => expect(page.done()).toBe(true))
-    expect(page.text()).toBe('<html><body><div id="launch"></div></body></html>')
-  })
-
-  it('comes whole at once for a page that starts no calls', async () => {
-    const w = worker('tok-1')
-    await w.navigate('#/pages/index/detail?id=7')
-    const res = await w.held(new Response('<body>x</body>'))
-    expect(await res.text()).toBe('<body>x</body>')
-  })
-})
-

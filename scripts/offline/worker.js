@@ -32,8 +32,7 @@ self.addEventListener('fetch', (event) => {
       caches.open(CACHE).then((cache) =>
         cache.match('./').then(
           (kept) =>
-            // with the first screen's calls started, the page is held until they are in (early.js)
-            (kept && (self.heldPage ? self.heldPage(kept) : kept)) ||
+            kept ||
             fetch(request, { cache: 'no-cache' }).then((response) => {
               if (response.ok) void cache.put('./', response.clone())
               return response
