@@ -8,7 +8,7 @@ import { createRuntime, setRuntime } from './frame/runtime'
 import Shell from './frame/runtime/Shell.vue'
 import { installFrame } from './frame/install'
 import { afterFirstPaint, firstPaintDone, holdUntilFirstPaint } from './frame/firstPaint'
-import { dropEarly } from './frame/early'
+import { afterEarlyAnswers, dropEarly } from './frame/early'
 import { launch } from './frame/launch'
 
 // start-up calls the first screen does not show wait until it is up
@@ -52,16 +52,21 @@ function whenLoaded(fn: () => void, atMost = 3000): void {
 }
 
 // the launch image stays up until the entry page has drawn
-void Promise.all([stylesReady().then(() => app.mount('#app')), runtime.start()]).then(() =>
-  requestAnimationFrame(() => {
-    document.getElementById('launch')?.remove()
-    whenLoaded(() => {
-      firstPaintDone()
-      // the first toast or dialog then shows without a wait
-      preloadUi().catch(() => {})
-      // the offline copy is for built apps (the dev server's modules change under it), and
-      // waits until the first screen is up
-      if (import.meta.env.PROD) registerServiceWorker()
-    })
-  }),
-)
+const draw = () =>
+  void Promise.all([stylesReady().then(() => app.mount('#app')), runtime.start()]).then(() =>
+    requestAnimationFrame(() => {
+      document.getElementById('launch')?.remove()
+      whenLoaded(() => {
+        firstPaintDone()
+        // the first toast or dialog then shows without a wait
+        preloadUi().catch(() => {})
+        // the offline copy is for built apps (the dev server's modules change under it), and
+        // waits until the first screen is up
+        if (import.meta.env.PROD) registerServiceWorker()
+      })
+    }),
+  )
+// from the offline copy the code is here at once, before the early answers: it waits for them,
+// so the rows the document draws from them are not held up behind it
+if (navigator.serviceWorker?.controller) afterEarlyAnswers(draw)
+else draw()

@@ -9,7 +9,7 @@ import type { TaskSummary } from '@/components/TaskList.vue'
 import { documentFunctions, rowTemplates } from '../../scripts/early/rows'
 import { earlySettings } from '../../scripts/early/plugin'
 import { api } from './api'
-import { dropEarly, EARLY_CALLS, EARLY_GLOBAL } from './early'
+import { afterEarlyAnswers, dropEarly, EARLY_CALLS, EARLY_GLOBAL } from './early'
 import { USER_KEY } from './store'
 import { API_VERSION } from './wire'
 
@@ -217,5 +217,47 @@ describe('the rows the document draws', () => {
     const rows = [...document.querySelectorAll('#launch .task-list .task-row__title')].map((e) => e.textContent)
     expect(rows).toEqual(['关注公众号', '第二个'])
     expect(document.querySelector('#launch .lh-wait')).toBeNull()
+  })
+})
+
+describe('the app draws after the early answers', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('once every early answer is in and a frame has gone by, once', async () => {
+    const calls = network()
+    documentStarts()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
+    const start = vi.fn()
+    afterEarlyAnswers(start)
+    calls[0].answer({ code: 1, msg: '', data: {} })
+    await flush()
+    vi.advanceTimersByTime(100)
+    expect(start).not.toHaveBeenCalled()
+    for (const c of calls.slice(1)) c.answer(page([task()]))
+    await flush()
+    expect(start).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(50)
+    expect(start).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(5000)
+    expect(start).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['answers that never come', '', 1500],
+    ['a page without early calls', '#/pages/index/detail?id=7', 0],
+  ])('after %s all the same, once', (_, hash, after) => {
+    network()
+    documentStarts(hash)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
+    const start = vi.fn()
+    afterEarlyAnswers(start, 1500)
+    if (after) {
+      vi.advanceTimersByTime(after - 1)
+      expect(start).not.toHaveBeenCalled()
+    }
+    vi.advanceTimersByTime(1)
+    expect(start).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(5000)
+    expect(start).toHaveBeenCalledTimes(1)
   })
 })

@@ -77,6 +77,29 @@ export function takeEarly(key: string, header: Record<string, string>, fallback:
   }
 }
 
+/**
+ * Runs `start` once every early call is in and a frame has been drawn after them, so the rows
+ * the document draws from them are painted before the app's own start takes the main thread;
+ * at once without early calls, after `atMost` ms at the latest. The app could draw no row
+ * before the answers anyway.
+ */
+export function afterEarlyAnswers(start: () => void, atMost = 1500): void {
+  const pending = handOver()?.calls.filter((c) => !c.result) ?? []
+  let left = pending.length
+  let done = false
+  const go = () => {
+    if (done) return
+    done = true
+    clearTimeout(timer)
+    start()
+  }
+  const timer = setTimeout(go, left ? atMost : 0)
+  const one = () => {
+    if (--left === 0) requestAnimationFrame(() => setTimeout(go))
+  }
+  for (const entry of pending) entry.waiting.push(one)
+}
+
 /** the first screen is up: answers nobody took are this start's no longer */
 export function dropEarly(): void {
   const early = handOver()
