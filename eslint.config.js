@@ -1,6 +1,15 @@
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
+import { importX, createNodeResolver } from 'eslint-plugin-import-x'
+
+// the sandbox's layers, lowest first: a folder may import from the ones before it, never after
+const SANDBOX_LAYERS = ['core', 'payments', 'tasks', 'account', 'disputes', 'wallet', 'chat', 'growth', 'rewards']
+const upward = SANDBOX_LAYERS.map((layer, i) => ({
+  target: `./server/${layer}`,
+  from: [...SANDBOX_LAYERS.slice(i + 1).map((above) => `./server/${above}/**`), './server/*.ts'],
+  message: `${layer} sits below what it imports: use a function the lower layer offers, or a hook it calls`,
+}))
 import globals from 'globals'
 
 const bypass = [
@@ -52,5 +61,21 @@ export default tseslint.config(
         { object: 'window', property: 'fetch', message: 'Use the request client.' },
       ],
     },
+  },
+  {
+    // the sandbox is layered: no import runs in a circle
+    files: ['server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.mjs', '.json'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
+  },
+  {
+    // and by area: nothing imports upward (tests may use the top-level test kit)
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: upward }] },
   },
 )

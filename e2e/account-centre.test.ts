@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { demo } from '../server/testkit'
-import { demoPassword } from '../server/db'
+import { demoPassword } from '../server/account/seed'
 import { screen } from './flows'
 import { loginByApi, start, type Harness } from './harness'
 
@@ -41,8 +41,8 @@ describe('the personal centre tab', () => {
     await login.getByPlaceholder('请输入密码').fill(demoPassword())
     await login.getByText('我已阅读并同意').click()
     await login.getByRole('button', { name: '登录', exact: true }).click()
-    await page.waitForURL(/#\/pages\/index\/index$/)
-    await tabBar(page, '个人中心').click()
+    // back where the login was opened from
+    await page.waitForURL(/#\/pages\/my\/my$/)
     await expect.poll(() => my.getByText('12.50', { exact: true }).isVisible()).toBe(true)
     await expect.poll(() => my.getByText('小林', { exact: true }).isVisible()).toBe(true)
   })

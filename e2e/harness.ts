@@ -5,7 +5,7 @@ import { resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildServer } from '../server/app'
-import { demoPassword } from '../server/db'
+import { demoPassword } from '../server/account/seed'
 import { findChromium } from './chromium.mjs'
 
 export const DIST = resolve(import.meta.dirname, '..', 'dist-e2e')

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demo } from '../server/testkit'
-import { demoPassword } from '../server/db'
+import { demoPassword } from '../server/account/seed'
 import { eventually, start, USER_KEY, type Harness } from './harness'
 
 let h: Harness

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { setDrawRandom } from '../server/ext/rewards'
+import { setDrawRandom } from '../server/rewards/rewards'
 import { demo } from '../server/testkit'
 import { screen } from './flows'
 import { eventually, loginByApi, start, type Harness } from './harness'

@@ -172,7 +172,7 @@ describe('offline', () => {
     await page.reload()
     await expect.poll(() => page.getByText('网络已断开，当前显示的是离线内容').isVisible()).toBe(true)
     await expect.poll(() => page.getByText('任务大厅', { exact: true }).first().isVisible()).toBe(true)
-    await expect.poll(() => page.getByText('加载失败，点击重新加载').first().isVisible()).toBe(true)
+    await expect.poll(() => page.getByText('网络不可用，点击重新加载').first().isVisible()).toBe(true)
     // a screen never opened before still opens: its code is in the copy
     await page.getByRole('button', { name: '我的任务' }).click()
     await expect.poll(() => page.url()).toMatch(/#\/pages\/my\/myTask/)

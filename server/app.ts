@@ -5,27 +5,16 @@ import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { API_VERSION, CATALOGUE } from '../src/frame/wire'
-import { captchaAnswer, issueCaptcha } from './captcha'
-import { type Clock, onClock, openDb } from './db'
-import { type Body, type CallCtx, Refusal, type Routes, type Sandbox, type UserRow } from './http'
-import { authRoutes } from './routes/auth'
-import { fansRoutes } from './routes/fans'
-import { friendRoutes } from './routes/friend'
-import { goodsRoutes } from './routes/goods'
-import { indexRoutes } from './routes/index'
-import { offerRoutes } from './routes/offer'
-import { paymentRoutes, settleByPayString } from './routes/payment'
-import { signRoutes } from './routes/sign'
-import { taskRoutes } from './routes/tasks'
-import { userRoutes } from './routes/user'
-import { utaskRoutes } from './routes/utask'
-import { withdrawRoutes } from './routes/withdraw'
-import { SocketHub } from './socket'
-import { setHashCost } from './security'
-import { certifyPage } from './pages'
-import { compressAnswers, staticCacheHeaders } from './compress'
-import { EXTENSIONS } from './ext'
-import { isOffer, OFFERS, PLATFORMS, retirePackage, setOffer, storePage, type Platform } from './versions'
+import { compressAnswers, staticCacheHeaders } from './core/compress'
+import { type Clock, onClock, openDb } from './core/db'
+import { type Body, type CallCtx, Refusal, type Routes, type Sandbox, type UserRow } from './core/http'
+import { setHashCost } from './core/security'
+import { SocketHub } from './core/socket'
+import { isOffer, OFFERS, setOffer } from './account/versions'
+import { chatMessages } from './chat/socket'
+import { AREAS } from './areas'
+import type { Area } from './core/area'
+import { seedSandbox } from './seed'
 
 export interface ServerOptions {
   /** database file, or ':memory:' */
@@ -51,20 +40,19 @@ declare module 'fastify' {
   }
 }
 
-const ROUTES: Routes = {
-  ...authRoutes,
-  ...taskRoutes,
-  ...utaskRoutes,
-  ...offerRoutes,
-  ...userRoutes,
-  ...withdrawRoutes,
-  ...paymentRoutes,
-  ...indexRoutes,
-  ...friendRoutes,
-  ...goodsRoutes,
-  ...fansRoutes,
-  ...signRoutes,
+/** the calls of every area; a path two areas answer is a mistake of the layout */
+function allRoutes(areas: readonly Area[]): Routes {
+  const routes: Routes = {}
+  for (const area of areas) {
+    for (const [path, route] of Object.entries(area.routes ?? {})) {
+      if (routes[path]) throw new Error(`${path} is answered by two areas (the second: ${area.name})`)
+      routes[path] = route
+    }
+  }
+  return routes
 }
+
+const ROUTES = allRoutes(AREAS)
 
 /** every catalogue path must be answered, and nothing else lives under /api */
 export function checkCoverage(routes: Routes = ROUTES): string[] {
@@ -118,8 +106,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       return onClock(clock, () => handler.apply(this, args))
     } as typeof route.handler
   })
-  const db = onClock(clock, () => openDb(opts.db, opts.fresh, EXTENSIONS))
-  const socket = new SocketHub(db, clock)
+  const db = onClock(clock, () => openDb(opts.db, opts.fresh, AREAS, seedSandbox))
+  const socket = new SocketHub(db, clock, chatMessages)
   const sandbox: Sandbox = {
     db,
     smsCode: opts.smsCode ?? process.env.SANDBOX_SMS_CODE ?? '123456',
@@ -171,55 +159,6 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     api.post('/api/*', async () => ({ code: 0, msg: '接口不存在', data: '' }))
   })
 
-  // captcha images: registration and reward tasks use two addresses
-  const captcha = (id: string, reply: { type(t: string): { send(b: string): unknown } }) => {
-    if (!/^[\w-]{1,64}$/.test(id)) return reply.type('text/plain').send('bad captcha id')
-    const { answer, svg } = issueCaptcha(db, id)
-    sandbox.note(`captcha ${id}: ${answer}`)
-    return reply.type('image/svg+xml').send(svg)
-  }
-  app.get<{ Params: { id: string } }>('/captcha/:id', (req, reply) => captcha(req.params.id, reply.header('cache-control', 'no-store')))
-  app.get<{ Querystring: { id?: string } }>('/index/captchadiy/index2', (req, reply) => captcha(String(req.query.id ?? ''), reply.header('cache-control', 'no-store')))
-  app.get<{ Params: { id: string } }>('/sandbox/captcha/:id', async (req) => ({ answer: captchaAnswer(db, req.params.id) ?? null }))
-
-  app.get<{ Params: { name: string } }>('/uploads/:name', (req, reply) => {
-    const row = db.prepare('SELECT mime, data FROM uploads WHERE name = ?').get(req.params.name) as { mime: string; data: Buffer } | undefined
-    if (!row) return reply.code(404).send('not found')
-    return reply.type(row.mime).header('cache-control', 'public, max-age=86400').send(row.data)
-  })
-
-  // the platform's sandbox payment sheet confirms an outside payment here
-  app.post('/sandbox/pay', async (req) => {
-    const orderInfo = String(((req.body ?? {}) as Body).orderInfo ?? '')
-    try {
-      const { applied, msg } = settleByPayString(db, orderInfo)
-      return { code: applied ? 1 : 0, msg, data: '' }
-    } catch (err) {
-      if (err instanceof Refusal) return { code: 0, msg: err.message, data: '' }
-      throw err
-    }
-  })
-
-  app.get<{ Querystring: { certifyId?: string } }>('/sandbox/certify', (req, reply) => {
-    const certifyId = String(req.query.certifyId ?? '')
-    const user = db.prepare('SELECT realname FROM users WHERE certify_id = ?').get(certifyId) as { realname: string } | undefined
-    return reply.type('text/html; charset=utf-8').send(certifyPage(certifyId, user?.realname))
-  })
-  app.post('/sandbox/certify', async (req) => {
-    const body = (req.body ?? {}) as Body
-    const certifyId = String(body.certifyId ?? '')
-    const pass = body.result === 'pass'
-    // a failed check sends the user back to enter the identity again, marked with `error` 1
-    const fail = body.result === 'fail'
-    const change = pass
-      ? db.prepare('UPDATE users SET isauth = 1, auth_status = 6, auth_error = 0 WHERE certify_id = ? AND auth_status = 5').run(certifyId)
-      : fail
-        ? db.prepare('UPDATE users SET auth_status = 1, auth_error = 1, certify_id = NULL WHERE certify_id = ? AND auth_status = 5').run(certifyId)
-        : db.prepare('UPDATE users SET auth_status = 4 WHERE certify_id = ? AND auth_status = 5').run(certifyId)
-    if (!change.changes) return { code: 0, msg: '认证不存在或已结束', data: '' }
-    return { code: 1, msg: pass ? '认证通过' : fail ? '认证未通过' : '已取消', data: '' }
-  })
-
   const staticDir = resolve(opts.staticDir ?? 'dist')
   const built = existsSync(resolve(staticDir, 'index.html'))
   // the build writes .br and .gz copies beside its files
@@ -238,33 +177,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     })
   })
 
-  // what the update check offers: { offer, version?, platform? }
-  app.post('/sandbox/version', async (req) => {
-    const body = (req.body ?? {}) as Body
-    const offer = String(body.offer ?? '')
-    const platform = String(body.platform ?? '')
-    if (!isOffer(offer)) return { code: 0, msg: `offer 须为 ${OFFERS.join(' / ')}`, data: '' }
-    if (platform && !(PLATFORMS as readonly string[]).includes(platform)) return { code: 0, msg: 'platform 须为 android 或 ios', data: '' }
-    try {
-      setOffer(db, offer, body.version ? String(body.version) : undefined, (platform || undefined) as Platform | undefined)
-    } catch (err) {
-      if (err instanceof Refusal) return { code: 0, msg: err.message, data: '' }
-      throw err
-    }
-    sandbox.note(`update offer: ${offer}`)
-    return { code: 1, msg: '已设置', data: db.prepare('SELECT platform, version, url, force_update, types FROM versions ORDER BY id').all() }
-  })
-  app.get<{ Params: { name: string } }>('/sandbox/packages/:name', (req, reply) => {
-    const name = req.params.name
-    if (!retirePackage(db, name)) return reply.code(404).send('not found')
-    sandbox.note(`package ${name} downloaded: taken as installed`)
-    return reply.type('application/octet-stream').header('cache-control', 'no-store').send(Buffer.from(`sandbox package ${name}\n`))
-  })
-  app.get<{ Querystring: { version?: string } }>('/sandbox/store', (req, reply) =>
-    reply.type('text/html; charset=utf-8').send(storePage(String(req.query.version ?? ''))),
-  )
-
-  for (const ext of EXTENSIONS) ext.routes?.(app, sandbox)
+  for (const area of AREAS) area.sandbox?.(app, sandbox)
 
   app.get('/sandbox/health', async () => ({ ok: true, apiVersion: API_VERSION }))
   return app

@@ -2,9 +2,10 @@
 // Money over a random run of operations by several users: it is only ever moved, never made or lost.
 import { afterEach, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { DEFAULT_STEPS, SUB, TASK } from './db'
-import { cents } from './money'
-import { hashSecret } from './security'
+import { DEFAULT_STEPS, SUB, TASK } from './tasks/records'
+import { auditSandbox } from './audit'
+import { cents } from './core/money'
+import { hashSecret } from './core/security'
 import { call, demo, type Fields, form, login, pictureAddress, sandbox, storeUploads, testClock } from './testkit'
 
 /** a small seeded generator, so that a failing run can be replayed */
@@ -21,7 +22,6 @@ function random(seed: number) {
 }
 
 const STEPS = 250
-const PICTURE = pictureAddress(1)
 const PASSWORD = '135790'
 
 let app: FastifyInstance
@@ -39,10 +39,11 @@ it.each([1, 2, 3, 4])('money is only moved, never made or lost (seed %i)', async
   const clock = testClock()
   app = sandbox({ now: clock.now })
   const db = app.sandbox.db
-  storeUploads(app, [PICTURE])
   const users = await Promise.all([demo.publisher, demo.worker1, demo.worker2].map((m) => login(app, m)))
-  // everyone may withdraw, and the publisher has gold coins for gold places
-  for (const u of users) db.prepare("UPDATE users SET pay_password_hash = ?, alipay_account = 'a@example.com' WHERE id = ?").run(hashSecret(PASSWORD), u.id)
+  // each user hands in pictures of their own
+  for (const u of users) storeUploads(app, [pictureAddress(u.id)], u.id)
+  // everyone is verified and may withdraw, and the publisher has gold coins for gold places
+  for (const u of users) db.prepare("UPDATE users SET isauth = 1, pay_password_hash = ?, alipay_account = 'a@example.com' WHERE id = ?").run(hashSecret(PASSWORD), u.id)
   db.prepare('UPDATE users SET credit3 = 20000 WHERE id = ?').run(users[0].id)
 
   const totals = (): Totals => ({
@@ -106,7 +107,7 @@ it.each([1, 2, 3, 4])('money is only moved, never made or lost (seed %i)', async
       const s = rnd.pick(subsOf([SUB.taken, SUB.rejected]))
       const who = users.find((u) => u.id === s?.user_id)
       if (!s || !who) return
-      const step = JSON.stringify(DEFAULT_STEPS.map((x, i) => ({ ...x, addImg: i === 1 ? PICTURE : '' })))
+      const step = JSON.stringify(DEFAULT_STEPS.map((x, i) => ({ ...x, addImg: i === 1 ? pictureAddress(who.id) : '' })))
       await act('/utask/submitTask', { taskId: s.task_id, drawId: s.id, remark: '随机 13800000000', step }, who)
     },
     // approve one, or the same one twice in a list, or twice in a row
@@ -163,16 +164,7 @@ it.each([1, 2, 3, 4])('money is only moved, never made or lost (seed %i)', async
     expect(negative, `after step ${i}`).toEqual([])
   }
 
-  // every task holds exactly what its open places still owe, and no hand-in was paid twice
-  const locked = db
-    .prepare(
-      `SELECT u.id, u.task_price, u.task_gold,
-        (SELECT COALESCE(SUM((task_num - finish - refunded) * unit_price), 0) FROM tasks t WHERE t.user_id = u.id AND t.type = 0 AND t.status != ?) AS cash,
-        (SELECT COALESCE(SUM((task_num - finish - refunded) * unit_price), 0) FROM tasks t WHERE t.user_id = u.id AND t.type != 0 AND t.status != ?) AS gold
-       FROM users u`,
-    )
-    .all(TASK.unpaid, TASK.unpaid) as { id: number; task_price: number; task_gold: number; cash: number; gold: number }[]
-  for (const u of locked) expect({ cash: u.task_price, gold: u.task_gold }, `user ${u.id}`).toEqual({ cash: u.cash, gold: u.gold })
+  // every task holds exactly what its open places still owe (the audit below), and no hand-in was paid twice
   for (const title of titles) {
     const t = db.prepare('SELECT id, finish FROM tasks WHERE title = ?').get(title) as { id: number; finish: number }
     const passed = (db.prepare('SELECT COUNT(*) AS n FROM submissions WHERE task_id = ? AND status = ?').get(t.id, SUB.passed) as { n: number }).n
@@ -181,4 +173,6 @@ it.each([1, 2, 3, 4])('money is only moved, never made or lost (seed %i)', async
   }
   // the run did reach the interesting places
   expect(titles.length).toBeGreaterThan(5)
+  // and left the data keeping the rules the seed keeps
+  expect(auditSandbox(db)).toEqual([])
 })

@@ -1,7 +1,8 @@
 // Helpers for the sandbox's own tests and the browser tests.
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
-import { type Clock, DEMO_ACCOUNTS, demoPassword } from './db'
+import type { Clock } from './core/db'
+import { DEMO_ACCOUNTS, demoPassword } from './account/seed'
 
 /** scrypt cost for tests: cheap, but still a real scrypt record */
 export const TEST_HASH_COST = 4
@@ -68,8 +69,8 @@ export function count(app: FastifyInstance, table: string, where = '1'): number 
 /** a picture address of the form the upload call hands out */
 export const pictureAddress = (n: number) => `/uploads/${n.toString(16).padStart(24, '0')}.png`
 
-/** stores uploads behind the given addresses, as if the upload call had taken them */
-export function storeUploads(app: FastifyInstance, addresses: readonly string[]) {
-  const insert = app.sandbox.db.prepare('INSERT OR IGNORE INTO uploads (name, mime, data, user_id, createtime) VALUES (?, ?, ?, 1, 0)')
-  for (const a of addresses) insert.run(a.slice(a.lastIndexOf('/') + 1), 'image/png', Buffer.from('sandbox picture'))
+/** stores uploads behind the given addresses, as if the upload call had taken them from `ownerId` */
+export function storeUploads(app: FastifyInstance, addresses: readonly string[], ownerId: number) {
+  const insert = app.sandbox.db.prepare('INSERT OR IGNORE INTO uploads (name, mime, data, user_id, createtime) VALUES (?, ?, ?, ?, 0)')
+  for (const a of addresses) insert.run(a.slice(a.lastIndexOf('/') + 1), 'image/png', Buffer.from('sandbox picture'), ownerId)
 }

@@ -3,7 +3,8 @@ import { defineComponent, h, ref } from 'vue'
 import { PullRefresh } from 'vant'
 import { renderComponent } from '@/testing/kit'
 import { PAGE_SIZE } from '@/frame/wire'
-import PagedList from './PagedList.vue'
+import { Refusal } from '@/frame/firstLoad'
+import PagedList, { type PagedListHandle } from './PagedList.vue'
 
 type Answer = number | 'fail'
 
@@ -13,19 +14,19 @@ function listScreen(answers: Answer[], props: Record<string, unknown> = {}) {
   const Screen = defineComponent({
     setup() {
       const rows = ref<string[]>([])
-      const list = ref<InstanceType<typeof PagedList>>()
+      const list = ref<PagedListHandle>()
       const load = async (page: number) => {
         asked.push(page)
         const a = answers.shift() ?? 0
         if (a === 'fail') throw new Error('request:fail timeout')
-        const got = Array.from({ length: a }, (_, i) => `行${page}-${i + 1}`)
-        rows.value = page === 1 ? got : [...rows.value, ...got]
-        return got.length
+        return Array.from({ length: a }, (_, i) => `行${page}-${i + 1}`)
       }
       return () =>
         h('div', [
           h('button', { onClick: () => list.value?.reload() }, '刷新'),
-          h(PagedList, { ref: list, load, ...props }, () => rows.value.map((r) => h('p', { class: 'row' }, r))),
+          h(PagedList<string>, { ref: list, load, list: rows.value, 'onUpdate:list': (v: string[]) => (rows.value = v), ...props }, () =>
+            rows.value.map((r) => h('p', { class: 'row' }, r)),
+          ),
         ])
     },
   })
@@ -104,9 +105,9 @@ describe('paged list', () => {
         let first = true
         const load = (page: number) =>
           first
-            ? ((first = false), new Promise<number>((r) => (release = r)))
-            : Promise.resolve(page === 1 ? 2 : 0)
-        const list = ref<InstanceType<typeof PagedList>>()
+            ? ((first = false), new Promise<string[]>((r) => (release = (n) => r(Array.from({ length: n }, () => '旧')))))
+            : Promise.resolve(page === 1 ? ['新', '新'] : [])
+        const list = ref<PagedListHandle>()
         return () => h('div', [h('button', { onClick: () => list.value?.reload() }, '刷新'), h(PagedList, { ref: list, load })])
       },
     })
@@ -115,6 +116,78 @@ describe('paged list', () => {
     release(0)
     await s.settle()
     expect(s.sees('暂无数据')).toBe(false)
+  })
+
+  it.each([
+    ['after the reload\'s page 1', true],
+    ['before the reload\'s page 1', false],
+  ])('a page-2 answer asked for before a reload, arriving %s, adds no rows', async (_name, reloadFirst) => {
+    // every ask waits for the test to answer it
+    const pending: { page: number; answer: (rows: string[]) => void }[] = []
+    const rows = ref<string[]>([])
+    const Screen = defineComponent({
+      setup() {
+        const list = ref<PagedListHandle>()
+        const load = (page: number) => new Promise<string[]>((answer) => pending.push({ page, answer }))
+        return () =>
+          h('div', [
+            h('button', { onClick: () => list.value?.reload() }, '刷新'),
+            h(PagedList<string>, { ref: list, load, list: rows.value, 'onUpdate:list': (v: string[]) => (rows.value = v) }, () =>
+              rows.value.map((r) => h('p', { class: 'row' }, r)),
+            ),
+          ])
+      },
+    })
+    const page = (tag: string) => Array.from({ length: PAGE_SIZE }, (_, i) => `${tag}${i + 1}`)
+    const s = await renderComponent(Screen)
+    pending.shift()!.answer(page('旧'))
+    await s.settle()
+    await s.scrollToBottom()
+    const late = pending.shift()!
+    expect(late.page).toBe(2)
+    await s.tap('刷新')
+    const fresh = pending.shift()!
+    if (reloadFirst) fresh.answer(page('新'))
+    await s.settle()
+    late.answer(page('迟'))
+    await s.settle()
+    if (!reloadFirst) fresh.answer(page('新'))
+    await s.settle()
+    expect(rowsShown(s)).toEqual(page('新'))
+    expect(rows.value).toEqual(page('新'))
+  })
+
+  it.each([
+    ['a refusal', () => new Refusal('任务不存在'), true, '加载失败，点击重新加载'],
+    ['no answer while offline', () => ({ errMsg: 'request:fail' }), false, '网络不可用，点击重新加载'],
+    ['no answer while online', () => ({ errMsg: 'request:fail timeout' }), true, '加载失败，点击重新加载'],
+  ])('a page that fails with %s says so', async (_, failure, online, text) => {
+    const s = await renderComponent(
+      defineComponent({
+        setup: () => () =>
+          h(PagedList<string>, {
+            list: [],
+            load: async () => {
+              throw failure()
+            },
+          }),
+      }),
+      { online },
+    )
+    expect(s.wrapper.find('.van-list__error-text').text()).toBe(text)
+  })
+
+  it('a failed page is asked for again by itself when the network comes back, and only then', async () => {
+    const { Screen, asked } = listScreen([PAGE_SIZE, 'fail', 1])
+    const s = await renderComponent(Screen)
+    await s.scrollToBottom()
+    s.platform.setOnline(false)
+    await s.settle()
+    expect(asked).toEqual([1, 2])
+    s.platform.setOnline(true)
+    await s.settle()
+    expect(asked).toEqual([1, 2, 2])
+    expect(rowsShown(s)).toHaveLength(PAGE_SIZE + 1)
   })
 
   it('a retry after a failed reload asks for page 1 again, not the page after the old rows', async () => {

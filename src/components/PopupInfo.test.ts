@@ -49,12 +49,30 @@ describe('rule pop-up', () => {
     expect(s.text()).toBe('发布规则 不得发布违法任务 确定')
   })
 
-  it('a failed load says so with a retry that loads the rule', async () => {
+  it('with type 1 whose host could not read the text, the failure and a retry that asks the host', async () => {
+    const s = await renderComponent(PopupInfo, { props: { type: 1, ruleInfo: null, ruleFailure: { kind: 'network', offline: true } } })
+    expect(s.sees('网络不可用，请检查网络设置')).toBe(true)
+    await s.tapButton('重新加载')
+    expect(s.emitted('retry')).toHaveLength(1)
+    expect(s.requests()).toEqual([])
+  })
+
+  it("a refused load shows the server's word and leaves the pop-up's own button the way out", async () => {
+    const s = await renderComponent(PopupInfo, { props: { type: 5 }, server: { '/auth/ruleInfo': { code: 0, msg: '规则不存在', data: null } } })
+    expect(s.toasts()).toEqual(['规则不存在'])
+    expect(s.wrapper.find('.load-failed').text()).toBe('规则不存在')
+    expect(s.sees('重新加载')).toBe(false)
+    await s.tap('确定')
+    expect(s.emitted('closePopup')).toEqual([[false]])
+    expect(s.navigations()).toEqual([])
+  })
+
+  it('a load without an answer says so with a retry that loads the rule', async () => {
     const s = await renderComponent(PopupInfo, {
       props: { type: 5 },
-      server: { '/auth/ruleInfo': [{ code: 0, msg: '规则不存在', data: null }, rule] },
+      server: { '/auth/ruleInfo': [{ fail: 'request:fail timeout' }, rule] },
     })
-    expect(s.toasts()).toEqual(['规则不存在'])
+    expect(s.toasts()).toEqual(['当前访问人数过多，请稍后重试'])
     expect(s.sees('加载失败，请检查网络后重试')).toBe(true)
     await s.tap('重新加载')
     expect(s.requests('/auth/ruleInfo')).toHaveLength(2)

@@ -12,4 +12,11 @@ describe('user notice', () => {
     const s = await renderComponent(UserNotice, { props: { show: true, notice: { title, info: '<p>请遵守规则</p>' } } })
     expect(s.text()).toBe(shown)
   })
+
+  it('takes the splash advert away when it opens, and not before', async () => {
+    const s = await renderComponent(UserNotice, { props: { show: false, notice: { title: '', info: '<p>请遵守规则</p>' } } })
+    expect(s.platform.log.splashClosed).toBe(0)
+    await s.wrapper.setProps({ show: true })
+    expect(s.platform.log.splashClosed).toBe(1)
+  })
 })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createApp } from '@/testing/kit'
 import { config } from '@/config'
 import { adpid, adsModule, gotoSplashPage, rewardedVideo } from './ads'
+import { launch } from './launch'
 
 describe('advert hooks', () => {
   it.each([
@@ -26,5 +27,19 @@ describe('advert hooks', () => {
       { op: 'show', adpid },
     ])
     expect(results).toEqual([false])
+  })
+
+  it.each([
+    ['', 1],
+    ['pages/index/index', 1],
+    ['pages/index/index?from=share', 1],
+    ['pages/my/drawMoney', 0],
+    ['pages/index/detail?id=3', 0],
+    ['pages/recommend/index', 0],
+  ])('a start at the address %j asks for the splash advert %i times', (at, times) => {
+    const app = createApp()
+    app.platform.address.entries[0] = at
+    launch()
+    expect(app.platform.log.splash).toHaveLength(times)
   })
 })

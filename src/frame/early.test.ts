@@ -162,18 +162,16 @@ describe('the request client takes the early answers over', () => {
     expect(platform.log.requests.map((r) => r.path)).toEqual([HOME_LIST])
   })
 
-  it('an identical later call aborts a taken one, which never settles', async () => {
+  it('an identical call while the taken one is under way joins it: one answer for both, none sent', async () => {
     const calls = network()
     documentStarts()
-    const { platform } = createApp({ user: worker, server: { [HOME_LIST]: page([task({ title: '第二' })]) } })
-    let firstSettled = false
-    void api.getList(homeList).finally(() => (firstSettled = true))
+    const { platform } = createApp({ user: worker })
+    const first = api.getList(homeList)
     const second = api.getList(homeList)
     calls.find((c) => c.url.endsWith(HOME_LIST))!.answer(page([task()]))
-    expect((await second).data.list[0].title).toBe('第二')
-    await flush()
-    expect(firstSettled).toBe(false)
-    expect(platform.log.requests).toHaveLength(1)
+    expect((await first).data.list[0].title).toBe('关注公众号')
+    expect((await second).data.list[0].title).toBe('关注公众号')
+    expect(platform.log.requests).toHaveLength(0)
   })
 
   it('an answer nobody took by the first paint is never shown later', async () => {

@@ -1,22 +1,134 @@
-// A screen whose first read fails shows the failure and a retry instead of empty figures;
-// once a read has succeeded, a later failure keeps what is shown.
-import { ref } from 'vue'
+// A screen whose first read fails shows why instead of figures it never read; once a read
+// has succeeded, a later failure keeps what is shown. Three failures differ for the user:
+// no answer (the network: try again, and again by itself when the network is back), a
+// refusal (the server's word: trying again cannot help) and an answer the screen cannot use.
+import { computed, getCurrentScope, onScopeDispose, readonly, ref, shallowRef } from 'vue'
+import { usePlatform } from '@/platform'
+import type { Envelope } from './wire'
+import { isRecord } from './shape'
 
-/** `read` resolves true when the answer could be used */
-export function useFirstLoad(read: () => Promise<boolean>) {
-  const failed = ref(false)
-  let loaded = false
+export type LoadFailure =
+  /** no answer came; `offline` when the device reported no network */
+  | { kind: 'network'; offline: boolean }
+  /** an answer came with a refusal: the server's word */
+  | { kind: 'refused'; msg: string }
+  /** an answer came that the screen cannot use */
+  | { kind: 'unusable' }
 
-  async function load(): Promise<void> {
-    let ok = false
+/** what a read throws for an answer with a refusal */
+export class Refusal extends Error {
+  constructor(readonly msg: string) {
+    super(msg)
+  }
+}
+
+/** what a read throws for an answer it cannot use */
+export class Unusable extends Error {}
+
+const DEFAULT_REFUSAL = '接口出现异常'
+
+const isEnvelope = (body: unknown): body is Envelope => !!body && typeof body === 'object' && !Array.isArray(body) && 'code' in body
+
+/**
+ * The data of an answer a screen can use. A refusal throws `Refusal` with the server's word,
+ * anything else `usable` turns down (or no envelope at all) throws `Unusable`.
+ */
+export function dataOf<T>(res: unknown, usable: (data: unknown) => data is T): T {
+  if (!isEnvelope(res)) throw new Unusable()
+  if (Number(res.code) !== 1) {
+    const msg = typeof res.msg === 'string' || typeof res.msg === 'number' ? String(res.msg) : ''
+    throw new Refusal(msg || DEFAULT_REFUSAL)
+  }
+  if (!usable(res.data)) throw new Unusable()
+  return res.data
+}
+
+/** throws for an answer that is a refusal (`Refusal`, the server's word) or no envelope (`Unusable`) */
+export function ensureAccepted(res: unknown): void {
+  dataOf(res, (_d): _d is unknown => true)
+}
+
+/**
+ * The rows of one page of a list: a refusal, or an answer without its list of rows, is a
+ * failed page (never an empty list); entries that are not records are left out.
+ */
+export function pageRows<T = any>(res: unknown, listOf: (data: Record<string, any>) => unknown = (d) => d.list): T[] {
+  const list = listOf(dataOf(res, isRecord))
+  if (!Array.isArray(list)) throw new Unusable()
+  return list.filter(isRecord) as T[]
+}
+
+/** a transport failure as the platform reports it: `{ errMsg }` */
+const isTransportFailure = (err: unknown) =>
+  !!err && typeof err === 'object' && typeof (err as { errMsg?: unknown }).errMsg === 'string'
+
+/** how a thrown read is told to the user */
+export function failureOf(err: unknown, online: boolean): LoadFailure {
+  if (err instanceof Refusal) return { kind: 'refused', msg: err.msg }
+  if (isTransportFailure(err)) return { kind: 'network', offline: !online }
+  // a throw while taking the answer apart is an answer the screen cannot use
+  return { kind: 'unusable' }
+}
+
+export interface FirstLoadOptions {
+  /** read again by itself when the network comes back after a failure without an answer @default true */
+  retryOnline?: boolean
+}
+
+/**
+ * `read` takes the answer into the screen, throwing (see `dataOf`) when it cannot;
+ * resolving `false` also means the answer could not be used.
+ */
+export function useFirstLoad(read: () => Promise<unknown>, { retryOnline = true }: FirstLoadOptions = {}) {
+  const platform = usePlatform()
+  const failure = shallowRef<LoadFailure | null>(null)
+  /** a read has succeeded since the last reset */
+  const loaded = ref(false)
+  /** a read is running */
+  const loading = ref(false)
+  let generation = 0
+
+  /** runs the read; true when its answer was taken */
+  async function load(): Promise<boolean> {
+    const mine = ++generation
+    loading.value = true
+    let outcome: LoadFailure | null = null
     try {
-      ok = await read()
-    } catch {
-      // the request client has told the user
+      if ((await read()) === false) outcome = { kind: 'unusable' }
+    } catch (err) {
+      outcome = failureOf(err, platform.isOnline())
     }
-    if (ok) loaded = true
-    failed.value = !ok && !loaded
+    // a reset, or a newer read, makes this one's outcome nobody's
+    if (mine !== generation) return outcome === null
+    loading.value = false
+    if (!outcome) loaded.value = true
+    failure.value = outcome && !loaded.value ? outcome : null
+    return outcome === null
   }
 
-  return { failed, load }
+  /** forgets what was read (a logout): the next read is a first read again */
+  function reset(): void {
+    generation++
+    loaded.value = false
+    loading.value = false
+    failure.value = null
+  }
+
+  const stop = platform.onNetwork((online) => {
+    const f = failure.value
+    if (!f || f.kind !== 'network') return
+    if (!online) failure.value = { kind: 'network', offline: true }
+    else if (retryOnline && !loading.value) void load()
+  })
+  if (getCurrentScope()) onScopeDispose(stop)
+
+  return {
+    failure: readonly(failure),
+    /** the first read failed: the screen shows `failure` instead of its content */
+    failed: computed(() => failure.value !== null),
+    loaded: readonly(loaded),
+    loading: readonly(loading),
+    load,
+    reset,
+  }
 }

@@ -69,7 +69,7 @@ describe('isAdult', () => {
 })
 
 describe('navigation helpers', () => {
-  it('jumpTo with the login flag opens the login page without a stored user, and again after a logout', async () => {
+  it('jumpTo with the login flag opens the login page, naming the page asked for, without a stored user, and again after a logout', async () => {
     const { runtime, platform } = createApp()
     await jumpTo('/pages/my/myTask', true)
     platform.store.set('user', { id: 1 })
@@ -78,7 +78,12 @@ describe('navigation helpers', () => {
     endSession()
     await jumpTo('/pages/my/settings', true)
     await jumpTo('/pages/my/settings')
-    expect(runtime.history.map((h) => h.url)).toEqual(['/pages/user/login', '/pages/my/myTask', '/pages/user/login', '/pages/my/settings'])
+    expect(runtime.history.map((h) => h.url)).toEqual([
+      '/pages/user/login?redirect=%2Fpages%2Fmy%2FmyTask',
+      '/pages/my/myTask',
+      '/pages/user/login?redirect=%2Fpages%2Fmy%2Fsettings',
+      '/pages/my/settings',
+    ])
   })
 
   it('toast lasts 2000 ms without a duration; gback goes back one page without a number', async () => {

@@ -1,16 +1,20 @@
 // Page helpers every screen uses: guarded navigation, toasts, back, dates, age test.
 import { usePlatform } from '@/platform'
+import { LOGIN_PAGE, loginFor } from './runtime/login'
 import { useRuntime } from './runtime/runtime'
 import { storedUser } from './store'
 
-export const LOGIN_PAGE = '/pages/user/login'
+export { LOGIN_PAGE }
 
 /** a server value as text: nothing (null, undefined) is the empty text */
 export const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
-/** pushes a page; with `needLogin` and no stored user record, the login page instead */
+/**
+ * pushes a page; with `needLogin` and no stored user record, the login page instead,
+ * which opens the page asked for once the user has logged in
+ */
 export function jumpTo(url: string, needLogin = false): Promise<void> {
-  if (needLogin && !storedUser()) return useRuntime().navigateTo(LOGIN_PAGE)
+  if (needLogin && !storedUser()) return useRuntime().navigateTo(loginFor(url))
   return useRuntime().navigateTo(url)
 }
 

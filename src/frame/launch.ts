@@ -1,6 +1,5 @@
 // App launch: reopen the socket for a stored session, ask for the splash advert.
-import { gotoSplashPage } from './ads'
-import { afterFirstPaint } from './firstPaint'
+import { gotoSplashPage, startsAtHome } from './ads'
 import { loadSession } from './request'
 import { checkOpenSocket, watchConnection } from './socket'
 import { storedUser } from './store'
@@ -10,12 +9,10 @@ export function launch(): void {
   watchConnection()
   const user = storedUser()
   if (user?.token) checkOpenSocket(String(user.token))
-  // nothing waits for the advert, and it waits for the first screen
-  afterFirstPaint(() => {
-    try {
-      gotoSplashPage()
-    } catch (err) {
-      console.warn('splash advert', err)
-    }
-  })
+  // nothing waits for the advert
+  try {
+    if (startsAtHome()) gotoSplashPage()
+  } catch (err) {
+    console.warn('splash advert', err)
+  }
 }

@@ -48,16 +48,66 @@ describe('request client', () => {
     expect(Object.keys(data)).toEqual(['account', 'code', 'n', 'b'])
   })
 
-  it('an identical later call aborts the first, which never settles; the second does', async () => {
+  it('an identical call made while the first runs joins it: one request, both callers settle with its answer', async () => {
     const { platform } = app({ server: { '/tasks/getList': { code: 1, msg: '', data: ['row'] } } })
     platform.hold('/tasks/getList')
     const first = settled(api.getList({ page: 1 }))
     const second = settled(api.getList({ page: 1 }))
-    platform.log.requests[1].answer({ code: 1, msg: '', data: ['row'] })
+    expect(platform.log.requests).toHaveLength(1)
+    platform.log.requests[0].answer({ code: 1, msg: '', data: ['row'] })
     await tick()
-    expect(platform.log.requests.map((r) => r.state)).toEqual(['aborted', 'answered'])
-    expect(first.value).toBe('pending')
+    expect(first).toMatchObject({ value: 'resolved', result: { data: ['row'] } })
     expect(second).toMatchObject({ value: 'resolved', result: { data: ['row'] } })
+    // once answered, the same call goes out again
+    void api.getList({ page: 1 })
+    expect(platform.log.requests).toHaveLength(2)
+  })
+
+  it('after another call went out, an identical call goes out anew, and each caller settles with its own answer', async () => {
+    const { platform } = app({ user: worker })
+    platform.hold('/user/userInfo', '/user/saveInfo')
+    const before = settled(api.UserInfo())
+    void api.SaveInfo({ nickname: '小林' })
+    const after = settled(api.UserInfo())
+    const reads = platform.log.requests.filter((r) => r.path === '/user/userInfo')
+    expect(reads).toHaveLength(2)
+    reads[0].answer({ code: 1, msg: '', data: { nickname: '旧名' } })
+    await tick()
+    // the older answer does not free the newer call's place: a third identical call joins the newer
+    const third = settled(api.UserInfo())
+    expect(platform.log.requests.filter((r) => r.path === '/user/userInfo')).toHaveLength(2)
+    reads[1].answer({ code: 1, msg: '', data: { nickname: '小林' } })
+    await tick()
+    expect(before).toMatchObject({ value: 'resolved', result: { data: { nickname: '旧名' } } })
+    expect(after).toMatchObject({ value: 'resolved', result: { data: { nickname: '小林' } } })
+    expect(third.result).toBe(after.result)
+  })
+
+  // a double tap on a collect button: both taps must hear the one answer, and be told once
+  it.each([
+    ['a refusal', (r: { answer(b: unknown): void }) => r.answer({ code: 0, msg: '今日奖励已领取', data: null }), 'resolved', '今日奖励已领取'],
+    ['a transport failure', (r: { failWith(m: string): void }) => r.failWith('request:fail timeout'), 'rejected', '当前访问人数过多，请稍后重试'],
+  ] as const)('joined callers both settle on %s, with one toast', async (_, end, state, toastText) => {
+    const { platform } = app({ user: worker })
+    platform.hold('/task/dayReward')
+    const calls = [settled(post('/task/dayReward', { type: 1 })), settled(post('/task/dayReward', { type: 1 }, true))]
+    end(platform.log.requests[0] as never)
+    await tick()
+    expect(calls.map((c) => c.value)).toEqual([state, state])
+    expect(calls[0].result).toBe(calls[1].result)
+    // the later caller asked for toasts: the joined call tells the user once
+    expect(platform.log.toasts.map((t) => t.title)).toEqual([toastText])
+  })
+
+  it('joined callers of a 401 log out once and neither settles', async () => {
+    const { platform, runtime } = app({ user: worker })
+    platform.hold('/user/userInfo')
+    const calls = [settled(api.UserInfo()), settled(api.UserInfo())]
+    platform.log.requests[0].answer({ code: 401, msg: '', data: null })
+    await tick()
+    await runtime.idle()
+    expect(calls.map((c) => c.value)).toEqual(['pending', 'pending'])
+    expect(runtime.history).toEqual([{ op: 'navigateTo', url: '/pages/user/login' }])
   })
 
   it('calls to one path with different data run side by side and both settle', async () => {
@@ -65,25 +115,6 @@ describe('request client', () => {
     const [a, b] = await Promise.all([api.getList({ page: 1 }), api.getList({ page: 2 })])
     expect([a.data, b.data]).toEqual([[1], [2]])
     expect(platform.log.requests.map((r) => r.state)).toEqual(['answered', 'answered'])
-  })
-
-  it("an aborted call's late failure does not free its successor's key, so a third call still aborts the second", async () => {
-    const { platform } = app()
-    platform.hold('/tasks/getList')
-    // an abort whose failure is reported later, after the successor was recorded
-    const original = platform.http.request
-    const late: (() => void)[] = []
-    platform.http.request = (req, done, fail) => {
-      original(req, done, fail)
-      const rec = platform.log.requests.at(-1)!
-      return { abort: () => late.push(() => rec.failWith('request:fail abort')) }
-    }
-    void api.getList({ page: 1 })
-    void api.getList({ page: 1 })
-    late.shift()!()
-    void api.getList({ page: 1 })
-    late.splice(0).forEach((f) => f())
-    expect(platform.log.requests.map((r) => r.state)).toEqual(['aborted', 'aborted', 'pending'])
   })
 
   it.each([
@@ -107,6 +138,26 @@ describe('request client', () => {
     await expect(api.LingTask(5)).rejects.toEqual({ errMsg: 'request:fail timeout' })
     await expect(api.Index()).rejects.toEqual({ errMsg: 'request:fail timeout' })
     expect(platform.log.toasts.map((t) => t.title)).toEqual(['当前访问人数过多，请稍后重试'])
+  })
+
+  it('a call the platform aborts still settles, rejected and untold', async () => {
+    const { platform } = app()
+    platform.hold('/utask/addTask')
+    const call = settled(api.LingTask(5))
+    platform.log.requests[0].failWith('request:fail abort')
+    await tick()
+    expect(call).toMatchObject({ value: 'rejected', result: { errMsg: 'request:fail abort' } })
+    expect(platform.log.toasts).toEqual([])
+  })
+
+  it.each([
+    ['online: the server could not be reached', true, '当前访问人数过多，请稍后重试'],
+    ['offline: the device has no network', false, '网络不可用，请检查网络设置'],
+  ])('a transport failure %s is told as such', async (_, online, text) => {
+    const { platform } = app({ server: { '/utask/addTask': { fail: 'request:fail' } } })
+    platform.setOnline(online)
+    await expect(api.LingTask(5)).rejects.toHaveProperty('errMsg')
+    expect(platform.log.toasts.map((t) => t.title)).toEqual([text])
   })
 
   it('a 401 storm logs out once per 5000 ms and its calls never settle', async () => {

@@ -1,6 +1,8 @@
 // Rule texts kept on the server by number (publishing rules, deposit, about, agreements).
 import { ref } from 'vue'
 import { api } from '@/frame/api'
+import { dataOf, useFirstLoad } from './firstLoad'
+import { recordWith } from './shape'
 
 export interface RuleText {
   title?: string
@@ -16,26 +18,21 @@ export function readRuleText(data: unknown): RuleText {
   return { title: field(d.title), info: field(d.info) }
 }
 
+const isRuleText = recordWith({ info: 'text', title: 'text?' })
+
 /**
- * A rule text to show: `rule` stays null until `loadRule` has an answer, and after a
- * refusal or failure (the request client has told the user).
+ * A rule text to show: `rule` stays null until `loadRule` has an answer it can show; until
+ * then a failed load is `failure` (no answer, the server's refusal, or an answer without text).
  */
 export function useRuleText() {
   const rule = ref<RuleText | null>(null)
-  /** the last load brought nothing to show: offline, refused, or no text in the answer */
-  const failed = ref(false)
-  function loadRule(type: number | string): void {
-    failed.value = false
-    api
-      .ruleInfo(type)
-      .then((res) => {
-        const usable = Number(res?.code) === 1 && !!res.data && typeof res.data === 'object'
-        if (usable) rule.value = readRuleText(res.data)
-        else if (!rule.value) failed.value = true
-      })
-      .catch(() => {
-        if (!rule.value) failed.value = true
-      })
+  let type: number | string = ''
+  const first = useFirstLoad(async () => {
+    rule.value = readRuleText(dataOf(await api.ruleInfo(type), isRuleText))
+  })
+  function loadRule(which: number | string): void {
+    type = which
+    void first.load()
   }
-  return { rule, failed, loadRule }
+  return { rule, failed: first.failed, failure: first.failure, loadRule }
 }

@@ -5,6 +5,7 @@ import { usePlatform, type Platform } from '@/platform'
 import { config } from '@/config'
 import { cleanAddress, outsideAddress, parseAddress } from './address'
 import { api } from './api'
+import { useOnce } from './once'
 import { hideTabBar, showTabBar, toast } from './helpers'
 
 export const UPDATE_TITLE = '更新提示'
@@ -190,9 +191,8 @@ export function useAutoUpdate(options: AutoUpdateOptions = {}): AutoUpdate {
   }
 
   // a failed download leaves the mask up, so the user can try again
-  async function updateDown(): Promise<void> {
-    await startUpdate(types.value, downWgtUrl.value, { onAnswer: closeMask })
-  }
+  // one download per tap on the mask's button
+  const { run: updateDown } = useOnce(() => startUpdate(types.value, downWgtUrl.value, { onAnswer: closeMask }))
 
   return { showMask, types, downWgtUrl, checkUpdate, updateDown }
 }

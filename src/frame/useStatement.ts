@@ -1,7 +1,8 @@
 // What the screens that send a statement (a report, a defence, a feedback) share: sending
 // once, then going back a moment after the server accepts.
 import { gback, toast } from '@/frame/helpers'
-import { onUnload } from '@/frame/runtime'
+import { usePageTimer } from '@/frame/runtime'
+import { useOnce } from '@/frame/once'
 
 interface Reply {
   code?: unknown
@@ -14,29 +15,18 @@ interface Reply {
  * request client has told the user) the form keeps what was typed and may be sent again.
  */
 export function useSendThenBack() {
-  let sending = false
-  let backTimer: ReturnType<typeof setTimeout> | undefined
+  const timer = usePageTimer()
+  let accepted = false
 
-  onUnload(() => clearTimeout(backTimer))
+  const { run: send, busy: sending } = useOnce(async (request: () => Promise<Reply>, onAccepted?: () => void) => {
+    if (accepted) return
+    const res = await request()
+    if (Number(res.code) !== 1) return
+    accepted = true
+    onAccepted?.()
+    toast(String(res.msg ?? ''))
+    timer.after(500, () => void gback())
+  })
 
-  async function send(request: () => Promise<Reply>, onAccepted?: () => void) {
-    if (sending) return
-    sending = true
-    let accepted = false
-    try {
-      const res = await request()
-      accepted = Number(res.code) === 1
-      if (accepted) {
-        onAccepted?.()
-        toast(String(res.msg ?? ''))
-        backTimer = setTimeout(() => void gback(), 500)
-      }
-    } catch {
-      // already told; nothing else is true to say
-    } finally {
-      if (!accepted) sending = false
-    }
-  }
-
-  return { send }
+  return { send, sending }
 }

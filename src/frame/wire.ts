@@ -12,6 +12,19 @@ export const API_VERSION = 142
 /** rows per page of every paged list; the server pages by it, the app never sends it */
 export const PAGE_SIZE = 10
 
+/** a percentage setting as thousandths of a percent, so fees are worked out in whole numbers: "5" → 5000, "0.5" → 500; 0 when it is none */
+export function percentMilli(percent: unknown): number {
+  const m = /^(\d{1,3})(?:\.(\d{1,3}))?$/.exec(String(percent ?? '').trim())
+  return m ? Number(m[1]) * 1000 + Number((m[2] ?? '').padEnd(3, '0')) : 0
+}
+
+/** the fee on an amount in cents, rounded up to the cent: never less than the percentage. The
+ * server charges it and the screens show it, so both take it from here */
+export function feeCents(amount: number, milli: number): number {
+  if (amount <= 0 || milli <= 0) return 0
+  return Number((BigInt(amount) * BigInt(milli) + 99999n) / 100000n)
+}
+
 /**
  * Request fields a call takes: the names that its positional arguments fill, in
  * order, or 'object' when the caller's object goes through unchanged.

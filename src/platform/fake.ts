@@ -49,6 +49,8 @@ export interface FakeOptions {
   deviceIds?: (string | Error)[]
   /** the app-wide socket is open from the start @default false */
   socketOpen?: boolean
+  /** the device has a network from the start; without one no request is answered @default true */
+  online?: boolean
 }
 
 export interface FakePlatform extends Platform {
@@ -66,6 +68,7 @@ export interface FakePlatform extends Platform {
     payments: { provider: PayProvider; orderInfo: unknown }[]
     opened: string[]
     splash: { module: string; adUnitId: string }[]
+    splashClosed: number
     rewarded: { op: 'load' | 'show'; adpid: string | number }[]
     installs: string[]
     /** other apps launched */
@@ -144,6 +147,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     payments: [],
     opened: [],
     splash: [],
+    splashClosed: 0,
     rewarded: [],
     installs: [],
     launches: [],
@@ -164,7 +168,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
   let messageHandler: SocketHandler | null = null
   const visibility = new Set<(v: boolean) => void>()
   const network = new Set<(v: boolean) => void>()
-  let online = true
+  let online = opts.online !== false
   const moves = new Set<(p: string) => void>()
 
   const socket: FakePlatform['socket'] = {
@@ -271,6 +275,8 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
           // answers arrive on a later turn, as from a network
           queueMicrotask(() => {
             if (rec.state !== 'pending') return
+            // without a network no answer comes, whatever is scripted
+            if (!online) return rec.failWith('request:fail network')
             let a = nextAnswer(path)
             if (a === undefined) a = { code: 0, msg: `unscripted ${path}`, data: null }
             if (typeof a === 'function') a = (a as (f: Fields, r: HttpRequest) => unknown)(rec.fields, req)
@@ -384,6 +390,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     alipay: { openContainer: async (u) => void log.opened.push(u) },
     ads: {
       splash: (module, adUnitId) => void log.splash.push({ module, adUnitId }),
+      closeSplash: () => void log.splashClosed++,
       rewarded: {
         load: (adpid) => void log.rewarded.push({ op: 'load', adpid }),
         show: (adpid, onClose) => {

@@ -207,6 +207,8 @@ export interface Platform {
   ads: {
     /** opens the plugin's splash advert for a unit id; nothing waits for it */
     splash(module: string, adUnitId: string): void
+    /** takes the splash advert away now, or keeps it from coming when it is still on its way */
+    closeSplash(): void
     rewarded: RewardedVideo
   }
   notifications: NotificationService

@@ -344,3 +344,24 @@ export async function renderComponent(
   const inner = wrapper.findComponent(component as any)
   return Object.assign(screen, { emitted: ((...a: []) => inner.emitted(...a)) as VueWrapper['emitted'] })
 }
+
+/**
+ * The phone sends the app to the background and later kills it; the user starts it again and
+ * opens `path`. Only the storage survives: a new app, platform and page stack, same user.
+ */
+export async function restartApp(
+  before: Screen,
+  path: string,
+  opts: KitOptions & { query?: Record<string, string | number> } = {},
+): Promise<Screen> {
+  before.platform.setVisible(false)
+  await before.settle()
+  const storage = Object.fromEntries(before.platform.store)
+  const at = mounted.findIndex((m) => m.wrapper === before.wrapper)
+  if (at >= 0) mounted.splice(at, 1)
+  // killed, not closed: nothing of the old app runs on
+  before.wrapper.unmount()
+  before.runtime.dispose()
+  document.body.innerHTML = ''
+  return openPage(path, { ...opts, storage: { ...storage, ...opts.storage } })
+}

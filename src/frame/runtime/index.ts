@@ -12,3 +12,4 @@ export {
   type PageInstance,
 } from './page'
 export { createRuntime, setRuntime, useRuntime, type Runtime, type NavRecord } from './runtime'
+export { usePageTimer, type PageTimer } from './timer'

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
 import { createApp } from '@/testing/kit'
@@ -83,9 +83,11 @@ describe('navigation while a screen is loading', () => {
 
   it('a screen whose code cannot be fetched is answered with a toast, and the app stays where it was', async () => {
     const { net, platform, runtime, wrapper, progress } = await startApp()
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
     const move = runtime.navigateTo('/pages/my/myTask')
     await net.fail('pages/my/myTask')
     await move
+    expect(logged).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringContaining('Failed to fetch dynamically imported module') }))
     await wrapper.vm.$nextTick()
     expect(platform.log.toasts.map((t) => t.title)).toEqual([SCREEN_FAILED])
     expect(runtime.stack.map((p) => p.def.path)).toEqual(['pages/index/index'])

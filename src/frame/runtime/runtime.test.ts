@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
+import { setPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { createApp, openPage } from '@/testing/kit'
 import { createRuntime } from './runtime'
@@ -179,7 +180,8 @@ describe('start', () => {
 
   it.each([
     ['', ['pages/index/index'], ['pages/index/index']],
-    ['pages/my/my', ['pages/my/my'], ['pages/my/my']],
+    // another tab stands on the home tab's entry, so back goes home
+    ['pages/my/my', ['pages/my/my'], ['pages/index/index', 'pages/my/my']],
     // the home tab below a linked page is built only when the user goes back to it
     ['pages/index/detail?id=3', ['pages/index/detail'], ['pages/index/index', 'pages/index/detail?id=3']],
     ['pages/nowhere', ['pages/index/index'], ['pages/index/index']],
@@ -232,13 +234,15 @@ describe('a page opened by its address', () => {
     app.runtime.dispose()
   })
 
-  it.each(['pages/my/my', 'pages/index/index'])('a switch to the tab %s from it leaves one entry in the address bar', async (tab) => {
+  it.each([
+    ['pages/index/index', ['pages/index/index']],
+    ['pages/my/my', ['pages/index/index', 'pages/my/my']],
+  ])('a switch to the tab %s from it leaves the entries %j in the address bar', async (tab, entries) => {
     const app = linkedApp('pages/index/detail?id=3')
     await app.runtime.start()
     await app.runtime.switchTab(tab)
     expect(paths(app.runtime)).toEqual([tab])
-    expect(app.platform.address.index).toBe(0)
-    expect(app.platform.address.current()).toBe(tab)
+    expect(app.platform.address.entries.slice(0, app.platform.address.index + 1)).toEqual(entries)
     app.runtime.dispose()
   })
 
@@ -252,5 +256,86 @@ describe('a page opened by its address', () => {
     expect(app.platform.address.index).toBe(0)
     expect(app.platform.address.current()).toBe('pages/index/index')
     app.runtime.dispose()
+  })
+})
+
+describe("the browser's back after tab switches", () => {
+  function app(at = '') {
+    const platform = createFakePlatform()
+    platform.address.entries[0] = at
+    const runtime = createRuntime(platform, { screens: () => async () => ({ default: defineComponent({ render: () => h('p') }) }) })
+    return { platform, runtime }
+  }
+  const back = async ({ platform, runtime }: ReturnType<typeof app>) => {
+    platform.browserBack()
+    await runtime.idle()
+  }
+
+  it.each([
+    ['a tab switch', ['pages/recommend/index']],
+    ['two tab switches', ['pages/recommend/index', 'pages/my/my']],
+    ['a switch away and back again', ['pages/my/my', 'pages/index/index', 'pages/recommend/index']],
+  ])('after %s, back goes to the home tab, and back there leaves the app', async (_, tabs) => {
+    const a = app()
+    await a.runtime.start()
+    for (const t of tabs) await a.runtime.switchTab(t)
+    await back(a)
+    expect(a.runtime.stack.map((p) => p.def.path)).toEqual(['pages/index/index'])
+    expect(a.platform.address.current()).toBe('pages/index/index')
+    // nothing of the app is left behind the home tab
+    expect(a.platform.address.index).toBe(0)
+    a.runtime.dispose()
+  })
+
+  it('from a page pushed on another tab, back goes to that tab, then home', async () => {
+    const a = app()
+    await a.runtime.start()
+    await a.runtime.navigateTo('/pages/index/detail?id=1')
+    await a.runtime.switchTab('pages/my/my')
+    await a.runtime.navigateTo('/pages/my/settings')
+    await back(a)
+    expect(a.runtime.stack.map((p) => p.def.path)).toEqual(['pages/my/my'])
+    await back(a)
+    expect(a.runtime.stack.map((p) => p.def.path)).toEqual(['pages/index/index'])
+    expect(a.platform.address.index).toBe(0)
+    a.runtime.dispose()
+  })
+
+  it('an app opened at another tab goes home on back', async () => {
+    const a = app('pages/recommend/index')
+    await a.runtime.start()
+    await back(a)
+    expect(a.runtime.stack.map((p) => p.def.path)).toEqual(['pages/index/index'])
+    expect(a.platform.address.index).toBe(0)
+    a.runtime.dispose()
+  })
+
+  it('switching to the home tab from a page above another tab leaves only the home entry', async () => {
+    const a = app()
+    await a.runtime.start()
+    await a.runtime.switchTab('pages/my/my')
+    await a.runtime.navigateTo('/pages/my/settings')
+    await a.runtime.switchTab('pages/index/index')
+    expect(a.platform.address.entries.slice(0, a.platform.address.index + 1)).toEqual(['pages/index/index'])
+    a.runtime.dispose()
+  })
+})
+
+describe('a link to an account page', () => {
+  it.each([
+    ['without a stored user opens the login screen for it', null, 'pages/my/drawMoney?from=link', `pages/user/login?redirect=${encodeURIComponent('/pages/my/drawMoney?from=link')}`],
+    ['with a stored user opens it', { token: 't' }, 'pages/my/drawMoney?from=link', 'pages/my/drawMoney?from=link'],
+    ['to a page anyone may see opens it logged out', null, 'pages/index/detail?id=3', 'pages/index/detail?id=3'],
+  ])('%s', async (_, user, at, opened) => {
+    const platform = createFakePlatform()
+    if (user) platform.store.set('user', user)
+    setPlatform(platform)
+    platform.address.entries[0] = at
+    const runtime = createRuntime(platform, { screens: () => async () => ({ default: defineComponent({ render: () => h('p') }) }) })
+    await runtime.start()
+    expect(runtime.stack.map((p) => p.url)).toEqual([opened])
+    // the home tab stands behind it in the address bar
+    expect(platform.address.entries).toEqual(['pages/index/index', opened])
+    runtime.dispose()
   })
 })

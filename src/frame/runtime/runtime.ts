@@ -2,6 +2,7 @@
 import { computed, markRaw, ref, shallowReactive, type Component } from 'vue'
 import type { Platform } from '@/platform/types'
 import { ENTRY_PAGE, findPage, loadScreen, type PageDef } from '../pages'
+import { linkNeedsLogin, loginFor } from './login'
 import { createPageInstance, parseUrl, type PageHooks, type PageInstance } from './page'
 
 /** the toast when a screen's code cannot be fetched */
@@ -79,7 +80,9 @@ export function createRuntime(platform: Platform, options: RuntimeOptions = {}):
     pending.set(key, done)
     return done
   }
-  // a page opened by its address has the home tab's entry below it in the address bar, not yet built
+  // the address bar keeps the home tab's entry below the bottom page's own when that page
+  // is a page opened by its address (not yet built) or a tab other than home, so that
+  // back from there goes home, as on a phone
   let homeBelow = false
 
   const fire = <K extends keyof PageHooks>(page: PageInstance | undefined, kind: K, ...args: Parameters<PageHooks[K][number]>) => {
@@ -95,7 +98,7 @@ export function createRuntime(platform: Platform, options: RuntimeOptions = {}):
   }
 
   const top = () => stack[stack.length - 1]
-  // address entries above the bottom one, which a move to a tab goes back over
+  // address entries above the home tab's entry (or above the bottom one when home is not below)
   const entriesAbove = () => stack.length - 1 + (homeBelow ? 1 : 0)
 
   // moves run one after another: a screen loads before the next move starts
@@ -133,20 +136,28 @@ export function createRuntime(platform: Platform, options: RuntimeOptions = {}):
     return at < 0 ? def.path : def.path + url.slice(at)
   }
 
-  async function showTab(path: string, address: 'replace' | 'none' | { back: number }): Promise<void> {
+  /**
+   * how a tab switch moves the address bar: `start` writes it afresh, `move` goes back over
+   * the entries of the pages it closes, `none` leaves it (the browser has moved it already)
+   */
+  type TabAddress = 'start' | 'move' | 'none'
+
+  async function showTab(path: string, address: TabAddress): Promise<void> {
     const def = findPage(path)
     if (!def?.tab) return
-    homeBelow = false
-    const current = stack[0]
-    // close every pushed page, top first
-    while (stack.length > 1) fire(stack.pop(), 'unload')
     let tab = tabs.get(def.path)
     const fresh = !tab
     if (!tab) {
+      // built before anything closes: a screen that cannot load leaves the user where they are
       const made = await instantiate(def.path)
       if (!made) return
       tab = made
     }
+    const above = entriesAbove()
+    const homeAtBottom = homeBelow || stack[0]?.def.path === ENTRY_PAGE
+    const current = stack[0]
+    // close every pushed page, top first
+    while (stack.length > 1) fire(stack.pop(), 'unload')
     if (current && current !== tab) {
       if (current.def.tab) fire(current, 'hide')
       else fire(current, 'unload')
@@ -154,8 +165,19 @@ export function createRuntime(platform: Platform, options: RuntimeOptions = {}):
     stack.splice(0, stack.length, tab)
     if (fresh) tabs.set(def.path, tab)
     else if (current !== tab) fire(tab, 'show')
-    if (address === 'replace') platform.address.replace(def.path)
-    else if (address !== 'none') platform.address.back(address.back, def.path)
+    const home = def.path === ENTRY_PAGE
+    if (address === 'start' || (address === 'move' && !homeAtBottom)) {
+      // the bottom entry is no page worth keeping (nothing, or a page typed in): home takes it
+      if (address === 'start') platform.address.replace(ENTRY_PAGE)
+      else platform.address.back(above, ENTRY_PAGE)
+      if (!home) platform.address.push(def.path)
+    } else if (address === 'move') {
+      // the home tab's entry stays; another tab stands on the one just above it
+      if (home) platform.address.back(above, ENTRY_PAGE)
+      else if (above > 0) platform.address.back(above - 1, def.path)
+      else platform.address.push(def.path)
+    }
+    homeBelow = !home
   }
 
   const rt: Runtime = {
@@ -172,10 +194,10 @@ export function createRuntime(platform: Platform, options: RuntimeOptions = {}):
       return [...seen]
     },
     navigateTo(url) {
-      return once(`navigateTo ${moveKey(url)}`, { op: 'navigateTo', url }, () => open(url, 'push', { back: entriesAbove() }))
+      return once(`navigateTo ${moveKey(url)}`, { op: 'navigateTo', url }, () => open(url, 'push'))
     },
     redirectTo(url) {
-      return once(`redirectTo ${moveKey(url)}`, { op: 'redirectTo', url }, () => open(url, 'replace', { back: entriesAbove() }))
+      return once(`redirectTo ${moveKey(url)}`, { op: 'redirectTo', url }, () => open(url, 'replace'))
     },
     navigateBack(delta = 1) {
       history.push({ op: 'navigateBack', url: String(delta) })
@@ -183,7 +205,7 @@ export function createRuntime(platform: Platform, options: RuntimeOptions = {}):
     },
     switchTab(path) {
       return once(`switchTab ${parseUrl(path).path}`, { op: 'switchTab', url: path }, () =>
-        showTab(parseUrl(path).path, stack.length ? { back: entriesAbove() } : 'replace'),
+        showTab(parseUrl(path).path, stack.length ? 'move' : 'start'),
       )
     },
     start() {
@@ -191,11 +213,12 @@ export function createRuntime(platform: Platform, options: RuntimeOptions = {}):
         const at = platform.address.current()
         const { path } = parseUrl(at)
         const def = findPage(path)
-        if (def?.tab || !def) return showTab(def?.path ?? ENTRY_PAGE, 'replace')
+        if (def?.tab || !def) return showTab(def?.path ?? ENTRY_PAGE, 'start')
         // a page opened by its address stands on the home tab, so back returns there;
-        // the tab is built only then, so the linked page's calls go first
-        const page = await instantiate(at)
-        if (!page) return showTab(ENTRY_PAGE, 'replace')
+        // the tab is built only then, so the linked page's calls go first. A link to the
+        // user's own account without a session opens the login screen, which then opens it
+        const page = await instantiate(linkNeedsLogin(at) ? loginFor(`/${at}`) : at)
+        if (!page) return showTab(ENTRY_PAGE, 'start')
         stack.push(page)
         platform.address.replace(ENTRY_PAGE)
         platform.address.push(page.url)
@@ -240,9 +263,9 @@ export function createRuntime(platform: Platform, options: RuntimeOptions = {}):
   }
 
   /** pushes a page on the stack, or puts it in place of the top one; tab pages are only ever switched to */
-  async function open(url: string, how: 'push' | 'replace', tabAddress: Parameters<typeof showTab>[1], moveAddress = true): Promise<void> {
+  async function open(url: string, how: 'push' | 'replace', moveAddress = true): Promise<void> {
     const path = parseUrl(url).path
-    if (findPage(path)?.tab) return showTab(path, moveAddress ? tabAddress : 'none')
+    if (findPage(path)?.tab) return showTab(path, moveAddress ? 'move' : 'none')
     const page = await instantiate(url)
     if (!page) return
     const old = top()
@@ -260,8 +283,7 @@ export function createRuntime(platform: Platform, options: RuntimeOptions = {}):
     // going back past a lone page opened by its address lands on the home tab
     if (want > n && stack[0] && !stack[0].def.tab) {
       if (homeBehindLonePage) {
-        // the address bar has the home entry below when start wrote it
-        await showTab(ENTRY_PAGE, moveAddress ? (homeBelow ? { back: stack.length } : 'replace') : 'none')
+        await showTab(ENTRY_PAGE, moveAddress ? 'move' : 'none')
         return
       }
       if (n <= 0) {
@@ -285,7 +307,7 @@ export function createRuntime(platform: Platform, options: RuntimeOptions = {}):
     void queue(async () => {
       const below = stack[stack.length - 2]
       if (below && below.url === url.replace(/^\//, '')) return back(1, false)
-      await open(url, 'replace', 'none', false)
+      await open(url, 'replace', false)
       // a move made while the app was still opening its first pages may have been
       // written over: the address shows what is on top
       const now = top()

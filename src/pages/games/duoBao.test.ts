@@ -88,6 +88,12 @@ describe('the draw dialog', () => {
     expect(s.sees(have)).toBe(true)
   })
 
+  it('a balance that could not be read shows as "--", never as nothing or 0', async () => {
+    const s = await open([prize()], { '/user/userInfo': { fail: 'request:fail timeout' } })
+    await s.tapButton('立即参与')
+    expect(s.sees('你有--元')).toBe(true)
+  })
+
   it('keeps the stepper between 1 and the codes left, and "全部兑换" takes them all', async () => {
     const s = await open([prize({ price: '0.10' }, { need: 10, join: 3, surplus: 7 })])
     await s.tapButton('立即参与')
@@ -133,6 +139,29 @@ describe('the draw dialog', () => {
     expect(s.toasts()).toEqual(['参与成功,请等待夺宝结果...'])
     expect(s.requests('/goods/getList')).toHaveLength(2)
     expect(s.requests('/user/userInfo')).toHaveLength(2)
+  })
+
+  it.each([
+    ['while the join is out', false],
+    ['after the answer, while the dialog is still closing', true],
+  ])('a burst of taps on "确定兑换" %s makes one paid join', async (_name, afterAnswer) => {
+    const s = await open([prize()], { '/goods/join': { code: 1, msg: '参与成功', data: { drawn: 0 } } })
+    if (!afterAnswer) s.platform.hold('/goods/join')
+    await s.tapButton('立即参与')
+    const confirm = [...document.querySelectorAll<HTMLElement>('.goods-list__draw .van-button')].find((b) => b.textContent?.includes('确定兑换'))!
+    confirm.click()
+    await s.settle()
+    // the dialog's button is still under the finger: taps keep landing on it
+    for (let i = 0; i < 4; i++) confirm.click()
+    await s.settle()
+    for (const r of s.requests('/goods/join').filter((r) => r.state === 'pending')) r.answer({ code: 1, msg: '参与成功', data: { drawn: 0 } })
+    await s.advance(1000)
+    expect(s.requests('/goods/join')).toHaveLength(1)
+    expect(s.toasts()).toEqual(['参与成功,请等待夺宝结果...'])
+    // once the dialog has closed the next draw is a new one
+    await s.tapButton('立即参与')
+    await s.tapButton('确定兑换')
+    expect(s.requests('/goods/join')).toHaveLength(2)
   })
 
   it('a refusal keeps the dialog open with the server’s message', async () => {

@@ -9,3 +9,19 @@ it('shows the draw rules of type 15 through the sanitiser', async () => {
   expect(s.sees('一位中奖者')).toBe(true)
   expect(s.pageElement().querySelector('[onerror]')).toBeNull()
 })
+
+// answers of the wrong shape are a failed read, never an empty page
+it.each([
+  ['a list', [{ title: '夺宝规则', info: '<b>规则</b>' }]],
+  ['an empty object', {}],
+  ['a string', '夺宝规则'],
+  ['its fields of the wrong types', { title: ['夺宝规则'], info: { text: '规则' } }],
+])('draw rules whose data is %s show the failure and a retry that loads them', async (_, data) => {
+  const s = await openPage('pages/games/ruleInfo', {
+    user: { token: 't', id: 1 },
+    server: { '/auth/ruleInfo': [{ code: 1, msg: '', data }, { code: 1, msg: '', data: { title: '夺宝规则', info: '<b>一位中奖者</b>' } }] },
+  })
+  expect(s.sees('数据异常，请稍后重试')).toBe(true)
+  await s.tapButton('重新加载')
+  expect(s.sees('一位中奖者')).toBe(true)
+})

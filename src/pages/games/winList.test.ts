@@ -100,6 +100,32 @@ describe('the address dialog', () => {
     expect(s.valueOf('请输入姓名')).toBe('')
   })
 
+  it('taps on "确定" while the dialog is closing after a success send nothing and toast no missing field', async () => {
+    const s = await open([record()], { '/goods/address': { code: 1, msg: '提交成功', data: '' } })
+    await s.tapButton('填写地址')
+    await fill(s, good)
+    const confirm = [...document.querySelectorAll<HTMLElement>('.win-list__dialog .van-button')].find((b) => b.textContent?.includes('确定'))!
+    confirm.click()
+    await s.settle()
+    confirm.click()
+    confirm.click()
+    await s.advance(1000)
+    expect(s.requests('/goods/address')).toHaveLength(1)
+    expect(s.toasts()).toEqual(['请等待发货...'])
+  })
+
+  it('an address accepted after the screen has closed toasts nothing later', async () => {
+    const s = await open([record()])
+    await s.tapButton('填写地址')
+    await fill(s, good)
+    s.platform.hold('/goods/address')
+    await s.tapButton('确定')
+    await s.runtime.navigateBack()
+    s.requests('/goods/address')[0].answer({ code: 1, msg: '提交成功', data: '' })
+    await s.advance(1000)
+    expect(s.toasts()).toEqual([])
+  })
+
   it('a refusal keeps the dialog open with what was typed', async () => {
     const s = await open([record()], { '/goods/address': { code: 0, msg: '该奖品已填写地址', data: '' } })
     await s.tapButton('填写地址')

@@ -22,13 +22,21 @@ describe('the prize pool', () => {
     expect(s.sees('当前用户分红等级')).toBe(true)
   })
 
+  it("a refusal, whatever data it carries, shows the server's word and a way back instead of figures", async () => {
+    const s = await openPage('pages/index/Jackpot', { user, server: { '/sign/poolInfo': { code: 0, msg: '请稍后再试', data: info } } })
+    expect(s.pageElement().querySelector('.load-failed')?.textContent).toContain('请稍后再试')
+    expect(s.sees('当前用户分红等级')).toBe(false)
+    await s.tapButton('返回')
+    expect(s.navigations()).toEqual([{ op: 'navigateBack', url: '1' }])
+  })
+
   it.each([
-    ['a refusal, whatever data it carries', { code: 0, msg: '请稍后再试', data: info }],
-    ['an answer without data', { code: 1, msg: '', data: '' }],
-    ['a failed request', { fail: 'request:fail timeout' }],
-  ])('%s shows the failure instead of empty figures, and a retry the pool', async (_what, answer) => {
+    ['an answer without data', { code: 1, msg: '', data: '' }, '数据异常，请稍后重试'],
+    ['an answer with a list', { code: 1, msg: '', data: [info] }, '数据异常，请稍后重试'],
+    ['a failed request', { fail: 'request:fail timeout' }, '加载失败，请检查网络后重试'],
+  ])('%s shows the failure instead of empty figures, and a retry the pool', async (_what, answer, text) => {
     const s = await openPage('pages/index/Jackpot', { user, server: { '/sign/poolInfo': answer as never } })
-    expect(s.sees('加载失败，请检查网络后重试')).toBe(true)
+    expect(s.sees(text)).toBe(true)
     expect(s.sees('当前用户分红等级')).toBe(false)
     s.answer({ '/sign/poolInfo': { code: 1, msg: '', data: info } })
     await s.tapButton('重新加载')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openConnection } from '@/frame/socket'
-import { openPage, type Screen } from '@/testing/kit'
+import { openPage, restartApp, type Screen } from '@/testing/kit'
 
 const me = { token: 'tok-me', id: 12, avatar: '/uploads/me.png' }
 const PARTNER = 7
@@ -114,6 +114,86 @@ describe('chat: sending', () => {
     await receive(s, { option: 'updateSendMessage', data: record({ uid: me.id, friendUid: PARTNER, content: '什么时候审核' }) })
     expect(bubbles(s)).toEqual([{ own: true, text: '什么时候审核', picture: false }])
     expect(s.valueOf('请输入聊天内容')).toBe('')
+  })
+
+  it.each([
+    ['the keyboard\'s send key', (s: Screen) => s.pressEnter('请输入聊天内容')],
+    ['"发送"', (s: Screen) => s.tapButton('发送')],
+  ])('%s sends what is typed', async (_name, act) => {
+    const s = await open()
+    await s.type('请输入聊天内容', '在吗')
+    await act(s)
+    expect(sends(s)).toEqual([{ option: 'getSendMessage', token: 'tok-me', friendUid: PARTNER, data: { content: '在吗', thumb: '' } }])
+  })
+
+  it('an Enter that ends a word being composed sends nothing', async () => {
+    const s = await open()
+    await s.type('请输入聊天内容', 'zai')
+    const box = s.pageElement().querySelector<HTMLInputElement>('[placeholder="请输入聊天内容"]')!
+    box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 229, isComposing: true, bubbles: true, cancelable: true }))
+    await s.settle()
+    expect(sends(s)).toEqual([])
+  })
+
+  it('a quick double tap on "发送" sends once; once the server has echoed it the next tap sends again', async () => {
+    const s = await open()
+    await s.type('请输入聊天内容', '只发一次')
+    const button = s.pageElement().querySelector<HTMLElement>('.chat__send')!
+    button.click()
+    button.click()
+    await s.settle()
+    button.click()
+    await s.settle()
+    expect(sends(s)).toHaveLength(1)
+    await receive(s, { option: 'updateSendMessage', data: record({ uid: me.id, friendUid: PARTNER, content: '只发一次' }) })
+    await s.type('请输入聊天内容', '第二句')
+    await s.tapButton('发送')
+    expect(sends(s)).toHaveLength(2)
+  })
+
+  it('without any word from the server "发送" takes taps again after a short while', async () => {
+    const s = await open()
+    await s.type('请输入聊天内容', '没有回音')
+    await s.tapButton('发送')
+    await s.tapButton('发送')
+    expect(sends(s)).toHaveLength(1)
+    await s.advance(2000)
+    await s.tapButton('发送')
+    expect(sends(s)).toHaveLength(2)
+  })
+
+  it('a sent picture scrolls the list to its very end once the picture has its size', async () => {
+    const s = await open({ id: String(PARTNER) }, { '/user/upload': { code: 1, msg: '上传成功', data: PIC } })
+    const list = s.pageElement().querySelector<HTMLElement>('.chat__list')!
+    let height = 800
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, get: () => height })
+    Object.defineProperty(list, 'clientHeight', { configurable: true, get: () => 500 })
+    s.platform.pickedImages = [{ path: 'blob:1', size: 10, dataUrl: 'data:image/png;base64,AAAA' }]
+    await s.tapOn('[aria-label="发送图片"]')
+    await receive(s, { option: 'updateSendMessage', data: record({ uid: me.id, friendUid: PARTNER, content: '', thumb: PIC }) })
+    expect(list.scrollTop).toBe(800)
+    // the picture loads and the list grows by its height; the browser may report a scroll
+    // for the grown list before the picture's load
+    height = 1100
+    list.dispatchEvent(new Event('scroll'))
+    list.querySelector('.chat-bubble__picture img')!.dispatchEvent(new Event('load'))
+    await s.settle()
+    expect(list.scrollTop).toBe(1100)
+  })
+
+  it('a picture loading while the user reads further up leaves the list where it is', async () => {
+    const s = await open()
+    const list = s.pageElement().querySelector<HTMLElement>('.chat__list')!
+    let height = 800
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, get: () => height })
+    Object.defineProperty(list, 'clientHeight', { configurable: true, get: () => 500 })
+    await receive(s, incoming({ content: '', thumb: PIC }))
+    list.scrollTop = 100
+    list.dispatchEvent(new Event('scroll'))
+    height = 1100
+    list.querySelector('.chat-bubble__picture img')!.dispatchEvent(new Event('load'))
+    await s.settle()
+    expect(list.scrollTop).toBe(100)
   })
 
   it('text typed while a message arrives, or while the history reloads on a new show, stays in the box', async () => {
@@ -245,5 +325,35 @@ describe('chat: what it listens to', () => {
     const s = await open()
     await s.tapBarButton()
     expect(s.navigations()).toEqual([expect.objectContaining({ op: 'redirectTo', url: `/pages/index/setChat?id=${PARTNER}` })])
+  })
+})
+
+describe('chat: the unsent text', () => {
+  const BOX = '请输入聊天内容'
+  const reopen = (s: Screen, partner = PARTNER) => restartApp(s, 'pages/index/chat', { user: me, query: { id: String(partner) }, socketOpen: true })
+
+  it('comes back after the app was killed, for that partner only, with a quiet note', async () => {
+    const s = await open()
+    await s.type(BOX, '截图发你了，麻烦看一下')
+    const again = await reopen(s)
+    expect(again.valueOf(BOX)).toBe('截图发你了，麻烦看一下')
+    expect(again.toasts()).toEqual(['已恢复未提交的内容'])
+    const other = await reopen(again, 8)
+    expect(other.valueOf(BOX)).toBe('')
+  })
+
+  it('stays when the server refuses the message and is gone once it confirms it', async () => {
+    const s = await open()
+    await s.type(BOX, '在吗')
+    await s.tapButton('发送')
+    await receive(s, { option: 'updateSendFail', msg: '对方不接收消息', friendUid: PARTNER })
+    const refused = await reopen(s)
+    expect(refused.valueOf(BOX)).toBe('在吗')
+
+    await refused.tapButton('发送')
+    await receive(refused, { option: 'updateSendMessage', data: record({ uid: me.id, friendUid: PARTNER, content: '在吗' }) })
+    const again = await reopen(refused)
+    expect(again.valueOf(BOX)).toBe('')
+    expect(again.toasts()).toEqual([])
   })
 })

@@ -541,17 +541,26 @@ describe('task detail: nothing to say, nothing shown', () => {
 
 describe('task detail: a first load that cannot be used', () => {
   it.each([
-    ['offline', { fail: 'request:fail timeout' }],
-    ['refused', { code: 0, msg: '任务不存在' }],
-    ['an answer without the task', { code: 1, msg: '', data: { info: null } }],
-  ])('%s: shows the failure and a retry that loads the task', async (_, first) => {
+    ['no answer', { fail: 'request:fail timeout' }, '加载失败，请检查网络后重试'],
+    ['an answer without the task', { code: 1, msg: '', data: { info: null } }, '数据异常，请稍后重试'],
+    ['an answer whose data is a list', { code: 1, msg: '', data: [] }, '数据异常，请稍后重试'],
+  ])('%s: shows the failure and a retry that loads the task', async (_, first, text) => {
     const s = await openPage('pages/index/detail', { user: worker, query: { id: 41, type: 'index' }, server: { '/tasks/taskDetail': [first, detail()] } })
-    expect(s.sees('加载失败，请检查网络后重试')).toBe(true)
+    expect(s.sees(text)).toBe(true)
     expect(s.sees('领取任务')).toBe(false)
     await s.tapButton('重新加载')
     expect(s.requests('/tasks/taskDetail')).toHaveLength(2)
-    expect(s.sees('加载失败')).toBe(false)
+    expect(s.sees(text)).toBe(false)
     expect(s.sees('关注公众号领红包')).toBe(true)
+  })
+
+  it("an unknown task shows the server's word and a way back, never the network failure", async () => {
+    const s = await openPage('pages/index/detail', { user: worker, query: { id: 999, type: 'index' }, server: { '/tasks/taskDetail': { code: 0, msg: '任务不存在', data: null } } })
+    expect(s.pageElement().querySelector('.load-failed')?.textContent).toContain('任务不存在')
+    expect(s.sees('加载失败，请检查网络后重试')).toBe(false)
+    expect(s.sees('重新加载')).toBe(false)
+    await s.tapButton('返回')
+    expect(s.navigations()).toEqual([{ op: 'navigateBack', url: '1' }])
   })
 
   it('a reload after taking that fails keeps the task on screen', async () => {

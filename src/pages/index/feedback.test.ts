@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openPage, type KitOptions, type Screen } from '@/testing/kit'
+import { openPage, restartApp, type KitOptions, type Screen } from '@/testing/kit'
 
 const user = { token: 't', id: 12, user_id: 12 }
 const REASONS = ['任务链接打不开', '任务步骤描述不清', '其他问题']
@@ -100,10 +100,71 @@ describe('feedback', () => {
     expect(s.valueOf(PLACEHOLDER)).toBe('字'.repeat(100))
   })
 
-  it('reasons that fail to load offer to load again', async () => {
-    const s = await open({ '/utask/feedback': [{ code: 0, msg: '任务不存在' }, { code: 1, msg: '', data: { info: REASONS } }] })
-    expect(s.sees('任务链接打不开')).toBe(false)
+  it.each([
+    ['no answer', { fail: 'request:fail timeout' }, '加载失败，请检查网络后重试'],
+    ['reasons that are no list', { code: 1, msg: '', data: { info: '任务链接打不开' } }, '数据异常，请稍后重试'],
+  ])('%s: the reasons offer to load again', async (_, first, text) => {
+    const s = await open({ '/utask/feedback': [first, { code: 1, msg: '', data: { info: REASONS } }] })
+    expect(s.sees(text)).toBe(true)
     await s.tapButton('重新加载')
     expect(s.sees('任务链接打不开')).toBe(true)
+  })
+
+  it("an unknown task shows the server's word and a way back, not the network failure", async () => {
+    const s = await open({ '/utask/feedback': { code: 0, msg: '任务不存在', data: null } })
+    expect(s.sees('任务不存在')).toBe(true)
+    expect(s.sees('加载失败，请检查网络后重试')).toBe(false)
+    await s.tapButton('返回')
+    expect(s.navigations()).toEqual([{ op: 'navigateBack', url: '1' }])
+  })
+
+  // a runaway answer must not stall the screen: it shows a screen of choices, each once
+  it('a list of 5,000 reasons shows the first 50, and a repeated reason once', async () => {
+    const many = ['其他问题', '其他问题', ...Array.from({ length: 5000 }, (_, i) => `原因${i}`)]
+    const s = await open({ '/utask/feedback': { code: 1, msg: '', data: { info: many } } })
+    const shown = [...s.pageElement().querySelectorAll('.van-radio')].map((r) => r.textContent?.trim())
+    expect(shown).toHaveLength(50)
+    expect(shown.slice(0, 2)).toEqual(['其他问题', '原因0'])
+  })
+})
+
+describe('feedback: the unsent form', () => {
+  async function begun() {
+    const s = await open()
+    await s.tap('任务步骤描述不清')
+    await s.type(PLACEHOLDER, '第二步的截图要求看不懂')
+    await addPicture(s)
+    return s
+  }
+  const reopen = (s: Screen, reasons = REASONS) =>
+    restartApp(s, 'pages/index/feedback', {
+      user,
+      query: { id: 41 },
+      server: { '/utask/feedback': (f: Record<string, unknown>) => (f.type === 'save' ? { code: 1, msg: '反馈成功', data: '' } : { code: 1, msg: '', data: { info: reasons } }) },
+    })
+  const chosen = (s: Screen) => s.pageElement().querySelector('.van-radio__icon--checked')?.closest('.van-radio')?.textContent?.trim()
+
+  it('comes back after the app was killed, with its choice, text and picture and a quiet note', async () => {
+    const s = await reopen(await begun())
+    expect(chosen(s)).toBe('任务步骤描述不清')
+    expect(s.valueOf(PLACEHOLDER)).toBe('第二步的截图要求看不懂')
+    expect(pictures(s)).toEqual(['/uploads/f1.png'])
+    expect(s.toasts()).toEqual(['已恢复未提交的内容'])
+  })
+
+  it('keeps the text but not a reason the task no longer offers', async () => {
+    const s = await reopen(await begun(), ['任务链接打不开', '其他问题'])
+    expect(chosen(s)).toBeUndefined()
+    expect(s.valueOf(PLACEHOLDER)).toBe('第二步的截图要求看不懂')
+  })
+
+  it('is gone once it was sent', async () => {
+    const s = await begun()
+    await s.tapButton('提交')
+    expect(saves(s)).toHaveLength(1)
+    const again = await reopen(s)
+    expect(again.valueOf(PLACEHOLDER)).toBe('')
+    expect(pictures(again)).toEqual([])
+    expect(again.toasts()).toEqual([])
   })
 })

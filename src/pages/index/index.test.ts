@@ -205,14 +205,14 @@ describe('home: ways out', () => {
     expect(s.navigations()).toEqual([{ op: 'navigateTo', url }])
   })
 
-  it('logged out, a task row and the bell open the login screen', async () => {
+  it('logged out, a task row and the bell open the login screen, naming the page asked for', async () => {
     const s = await openHome({ user: null })
     await s.tap('关注公众号领红包')
     await s.runtime.navigateBack()
     await s.tapOn('.home__bell')
     expect(s.navigations().filter((n) => n.op === 'navigateTo')).toEqual([
-      { op: 'navigateTo', url: '/pages/user/login' },
-      { op: 'navigateTo', url: '/pages/user/login' },
+      { op: 'navigateTo', url: `/pages/user/login?redirect=${encodeURIComponent('/pages/index/detail?id=7&type=index')}` },
+      { op: 'navigateTo', url: `/pages/user/login?redirect=${encodeURIComponent('/pages/index/msgCenter')}` },
     ])
   })
 })

@@ -89,8 +89,8 @@ describe('message centre', () => {
   })
 
   it('a failed reload keeps the contacts; a failed first load offers to load again', async () => {
-    const s = await open([{ code: 0, msg: '服务繁忙' }, answer([contact()]), { code: 0, msg: '服务繁忙' }])
-    expect(s.toasts()).toEqual(['服务繁忙'])
+    const s = await open([{ fail: 'request:fail timeout' }, answer([contact()]), { code: 0, msg: '服务繁忙' }])
+    expect(s.sees('加载失败，请检查网络后重试')).toBe(true)
     await s.tap('重新加载')
     expect(rows(s)).toHaveLength(1)
     s.platform.setVisible(false)
@@ -99,5 +99,12 @@ describe('message centre', () => {
     expect(s.requests('/friend/getList')).toHaveLength(3)
     expect(rows(s)).toHaveLength(1)
     expect(s.sees('重新加载')).toBe(false)
+  })
+
+  it("a refused contact list shows the server's word where the contacts would be, and leaves the rest of the screen", async () => {
+    const s = await open([{ code: 0, msg: '服务繁忙' }])
+    expect(s.pageElement().querySelector('.load-failed')?.textContent).toBe('服务繁忙')
+    expect(s.sees('系统消息')).toBe(true)
+    expect(s.sees('返回')).toBe(false)
   })
 })

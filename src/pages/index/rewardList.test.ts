@@ -39,6 +39,14 @@ describe('bounty ledger', () => {
     expect(s.sees('冻结明细')).toBe(false)
   })
 
+  it('totals that could not be read show as --, never 0.00; an empty total read shows 0.00', async () => {
+    const s = await open({}, [{ fail: 'request:fail timeout' }, page({ price: '8.60', djPrice: '' })])
+    const totals = () => s.pageElement().querySelector('.reward-list__totals')?.textContent?.replace(/\s+/g, ' ').trim()
+    expect(totals()).toBe('--剩余赏金--已使用赏金--冻结赏金')
+    await s.tap('加载失败，点击重新加载')
+    expect(totals()).toBe('8.60剩余赏金0.00已使用赏金0.00冻结赏金')
+  })
+
   it('a chosen month is sent with two digits', async () => {
     const s = await open({}, page({}))
     await s.tap('请选择日期')

@@ -149,6 +149,41 @@ describe('exchanging a task behind the captcha', () => {
     expect(s.requests('/offer/taskList')).toHaveLength(listCalls + 1)
   })
 
+  it('a burst of taps on "确认" sends the captcha once, also on the closing pop-up, and shows no refusal', async () => {
+    const s = await open({ '/offer/receiveTask': [{ code: 1, msg: '兑换成功', data: '' }, { code: 0, msg: '图形验证码错误', data: '' }] })
+    await toCaptcha(s)
+    await s.type('请输入图中验证码', 'k3m7')
+    const confirm = [...document.querySelectorAll<HTMLElement>('.reward-task__captcha .van-button')].find((b) => b.textContent?.includes('确认'))!
+    s.platform.hold('/offer/receiveTask')
+    confirm.click()
+    confirm.click()
+    await s.settle()
+    s.requests('/offer/receiveTask')[0].answer({ code: 1, msg: '兑换成功', data: '' })
+    await s.settle()
+    // the pop-up is closing under the finger
+    for (let i = 0; i < 3; i++) confirm.click()
+    await s.advance(1000)
+    expect(s.requests('/offer/receiveTask')).toHaveLength(1)
+    expect(s.toasts()).toEqual(['兑换成功'])
+  })
+
+  it.each([
+    ['after the answer', false],
+    ['before the answer', true],
+  ])('the late toast after a success never shows once the screen has closed %s', async (_name, closeFirst) => {
+    const s = await open()
+    await toCaptcha(s)
+    await s.type('请输入图中验证码', 'k3m7')
+    s.platform.hold('/offer/receiveTask')
+    await s.tapButton('确认')
+    if (closeFirst) await s.runtime.navigateBack()
+    s.requests('/offer/receiveTask')[0].answer({ code: 1, msg: '兑换成功', data: '' })
+    await s.settle()
+    if (!closeFirst) await s.runtime.navigateBack()
+    await s.advance(1000)
+    expect(s.toasts()).toEqual([])
+  })
+
   it('cancelling the question sends nothing; tapping the picture renews it', async () => {
     const s = await open()
     await s.tap('兑换赏金任务')
@@ -160,5 +195,20 @@ describe('exchanging a task behind the captcha', () => {
     await s.tapOn('.reward-task__captcha-img')
     expect(captchaSrc(s)).not.toBe(first)
     expect(s.requests('/offer/receiveTask')).toEqual([])
+  })
+})
+
+describe('reward tasks: figures that cannot be read', () => {
+  it.each([
+    ['no answer', { fail: 'request:fail timeout' }, '加载失败，请检查网络后重试'],
+    ['a list', { code: 1, msg: '', data: [figures] }, '数据异常，请稍后重试'],
+    ['a bounty that is no number', { code: 1, msg: '', data: { ...figures, credit3: { v: 1 } } }, '数据异常，请稍后重试'],
+  ])('%s: the head shows the failure, never figures, and a retry reads them', async (_, first, text) => {
+    const s = await open({ '/offer/userInfo': [first, { code: 1, msg: '', data: figures }] })
+    const head = () => s.pageElement().querySelector('.reward-task__head')?.textContent ?? ''
+    expect(head()).toContain(text)
+    expect(head()).not.toContain('我的赏金')
+    await s.tapButton('重新加载')
+    expect(head()).toContain('我的赏金')
   })
 })

@@ -53,11 +53,23 @@ describe('chat settings', () => {
     expect(s.requests('/friend/messageStatus')).toHaveLength(2)
   })
 
-  it('a failed first read offers to load again and leaves no switch to flip blind', async () => {
-    const s = await open({ '/friend/friendStatus': [{ code: 0, msg: '用户不存在' }, status(9)] })
-    expect(s.toasts()).toEqual(['用户不存在'])
+  it.each([
+    ['no answer', { fail: 'request:fail timeout' }, '加载失败，请检查网络后重试'],
+    ['an answer that is no record', { code: 1, msg: '', data: [] }, '数据异常，请稍后重试'],
+  ])('%s: the first read offers to load again and leaves no switch to flip blind', async (_, first, text) => {
+    const s = await open({ '/friend/friendStatus': [first, status(9)] })
+    expect(s.sees(text)).toBe(true)
     expect(s.pageElement().querySelector('[role="switch"]')).toBeNull()
     await s.tap('重新加载')
     expect(switchOn(s)).toBe(false)
+  })
+
+  it("an unknown partner shows the server's word and a way back", async () => {
+    const s = await open({ '/friend/friendStatus': { code: 0, msg: '用户不存在' } })
+    expect(s.toasts()).toEqual(['用户不存在'])
+    expect(s.pageElement().querySelector('[role="switch"]')).toBeNull()
+    expect(s.sees('重新加载')).toBe(false)
+    await s.tapButton('返回')
+    expect(s.navigations()).toEqual([{ op: 'navigateBack', url: '1' }])
   })
 })

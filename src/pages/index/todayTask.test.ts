@@ -126,6 +126,28 @@ describe("the day's reward", () => {
     expect(s.navigations().map((n) => n.op)).toEqual(['navigateBack'])
   })
 
+  it('a double tap on the collect button makes one call, and every tap settles', async () => {
+    const s = await open({ '/offer/dayInfo': allDone, '/offer/receiveRebate': [{ code: 1, msg: '', data: { price: '5.00' } }, { code: 1, msg: '领取成功', data: { price: '5.00' } }, { code: 0, msg: '今日奖励已领取', data: '' }] })
+    const button = document.querySelector<HTMLElement>('.today-task__collect')!
+    button.click()
+    button.click()
+    await s.settle()
+    button.click()
+    await s.advance(500)
+    expect(s.requests('/offer/receiveRebate').filter((r) => r.fields.type === 'save')).toHaveLength(1)
+    expect(s.toasts()).toEqual(['领取成功'])
+  })
+
+  it('the go-back after a collection never fires once the user has left the screen', async () => {
+    const s = await open({ '/offer/dayInfo': allDone, '/offer/receiveRebate': [{ code: 1, msg: '', data: { price: '5.00' } }, { code: 1, msg: '领取成功', data: { price: '5.00' } }] })
+    s.platform.hold('/offer/receiveRebate')
+    await s.tapOn('.today-task__collect')
+    await s.runtime.navigateBack()
+    s.requests('/offer/receiveRebate').at(-1)!.answer({ code: 1, msg: '领取成功', data: { price: '5.00' } })
+    await s.advance(1000)
+    expect(s.navigations().map((n) => n.op)).toEqual(['navigateBack'])
+  })
+
   it('a refused collection stays on the screen', async () => {
     const s = await open({ '/offer/dayInfo': allDone, '/offer/receiveRebate': [{ code: 1, msg: '', data: { price: '5.00' } }, { code: 0, msg: '今日奖励已领取', data: '' }] })
     await s.tapOn('.today-task__collect')

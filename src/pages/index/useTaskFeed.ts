@@ -1,6 +1,7 @@
 // What the home tab and the task hall have in common: the searched, tabbed and paged
 // list of open tasks, the unread-message dot, the one-time user notice and the
 // update mask. Each tab keeps its own instance, so neither's dot or search leaks into the other.
+import { pageRows } from '@/frame/firstLoad'
 import { computed, nextTick, reactive, ref, shallowRef, useTemplateRef } from 'vue'
 import { api } from '@/frame/api'
 import { afterFirstPaint } from '@/frame/firstPaint'
@@ -9,7 +10,7 @@ import { onLoad, onShow } from '@/frame/runtime'
 import { onSocketMessage, type SocketMessage } from '@/frame/socket'
 import { useAutoUpdate } from '@/frame/update'
 import { usePlatform } from '@/platform'
-import type PagedList from '@/components/PagedList.vue'
+import type { PagedListHandle } from '@/components/PagedList.vue'
 import type { TaskSummary } from '@/components/TaskList.vue'
 
 export interface NoticeData {
@@ -39,7 +40,7 @@ export function useTaskFeed(opts: TaskFeedOptions) {
   const searchTit = ref('任务标题')
   const current = ref(0)
   // rows are never edited in place: a page appended renders only its own rows
-  const taskList = shallowRef<readonly TaskSummary[]>([])
+  const taskList = shallowRef<TaskSummary[]>([])
   const showBage = ref(false)
   const deviceId = ref('')
   const adInfo = ref<NoticeData>({})
@@ -47,32 +48,23 @@ export function useTaskFeed(opts: TaskFeedOptions) {
 
   const { showMask, checkUpdate, updateDown } = useAutoUpdate({ hideMaskWhenCurrent: opts.hideMaskWhenCurrent === true })
 
-  // the tab's <PagedList ref="paged">
-  const paged = useTemplateRef<InstanceType<typeof PagedList>>('paged')
-  // answers asked for before the latest reload are dropped
-  let generation = 0
+  // the tab's <PagedList ref="paged" v-model:list="feed.taskList">, which drops answers asked for before its latest reload
+  const paged = useTemplateRef<PagedListHandle>('paged')
 
   const notice = computed(() => (adInfo.value.info && typeof adInfo.value.info === 'object' ? adInfo.value.info : null))
 
-  async function upCallback(page: number): Promise<number> {
-    const mine = generation
+  async function upCallback(page: number): Promise<TaskSummary[]> {
     const res = await api.getList(opts.fields({ status: current.value, page, type: searchType.value, keyword: keyword.value }))
-    const list = res?.data?.list
-    if (!Array.isArray(list)) throw new Error('no task list in the answer')
-    if (mine !== generation) return list.length
-    taskList.value = page === 1 ? list : [...taskList.value, ...list]
-    return list.length
+    return pageRows<TaskSummary>(res)
   }
 
   function reloadList() {
-    generation++
     // the first show comes before the list is mounted
     if (paged.value) void paged.value.reload()
     else void nextTick(() => paged.value?.reload())
   }
 
   function downCallback() {
-    generation++
     opts.onPullDown?.()
   }
 

@@ -27,9 +27,17 @@ describe('agreement page', () => {
     expect(s.pageElement().querySelector('script')).toBeNull()
   })
 
+  it("an unknown agreement shows the server's word and a way back, never the network failure", async () => {
+    const s = await openPage('pages/my/agreement', { query: { type: 99 }, server: { '/auth/ruleInfo': { code: 0, msg: '规则不存在', data: null } } })
+    expect(s.toasts()).toEqual(['规则不存在'])
+    expect(s.pageElement().querySelector('.load-failed')?.textContent).toContain('规则不存在')
+    expect(s.sees('加载失败，请检查网络后重试')).toBe(false)
+    await s.tapButton('返回')
+    expect(s.navigations()).toEqual([{ op: 'navigateBack', url: '1' }])
+  })
+
   it.each([
-    ['refused', { code: 0, msg: '协议不存在', data: null }, ['协议不存在']],
-    ['offline', { fail: 'request:fail timeout' }, ['当前访问人数过多，请稍后重试']],
+    ['lost', { fail: 'request:fail timeout' }, ['当前访问人数过多，请稍后重试']],
   ])('a %s load shows the failure with a retry, which asks for the same type again', async (_, first, toasts) => {
     const s = await openPage('pages/my/agreement', { query: { type: 9 }, server: { '/auth/ruleInfo': [first, rule('', '<p>我们重视你的隐私</p>')] } })
     expect(s.text()).toBe('隐私政策 加载失败，请检查网络后重试 重新加载')

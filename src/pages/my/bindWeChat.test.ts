@@ -18,6 +18,15 @@ async function open(server: KitOptions['server'] = {}, wechatCode: string | null
 }
 
 describe('WeChat binding', () => {
+  it('offline: neither button on a guess, the failure instead; back online it reads by itself', async () => {
+    const s = await openPage('pages/my/bindWeChat', { user, online: false, server: { '/user/bindinfo': boundInfo } })
+    expect(s.sees('网络不可用，请检查网络设置')).toBe(true)
+    expect(buttons(s)).toEqual(['重新加载'])
+    s.platform.setOnline(true)
+    await s.settle()
+    expect(buttons(s)).toEqual(['解绑微信'])
+  })
+
   it.each([
     { state: 'bound', info: boundInfo, shows: '您已绑定：小林', buttons: ['解绑微信'] },
     { state: 'not bound', info: bindInfo(), shows: '', buttons: ['绑定微信'] },

@@ -46,4 +46,15 @@ describe('the blacklist', () => {
     expect(s.sees('加载失败，点击重新加载')).toBe(true)
     expect(s.pageElement().querySelectorAll('.black-row')).toHaveLength(PAGE_SIZE)
   })
+
+  it.each([
+    ['a list that is text', { code: 1, msg: '', data: { list: 'none' } }],
+    ['no list at all', { code: 1, msg: '', data: {} }],
+  ])('an answer with %s is a failed page with its retry, never "no data"', async (_, first) => {
+    const s = await openPage('pages/my/blackList', { user, server: { '/user/blackList': [first, page([entry()])] } })
+    expect(s.sees('加载失败，点击重新加载')).toBe(true)
+    expect(s.sees('~ 搜索无数据 ~')).toBe(false)
+    await s.tap('加载失败，点击重新加载')
+    expect(lines(s)).toHaveLength(1)
+  })
 })

@@ -69,6 +69,27 @@ describe('city service screen', () => {
     expect(s.toasts()).toEqual(['提交成功，请等待平台审核'])
   })
 
+  it('a burst of taps sends one application, and its late toast never shows once the screen has closed', async () => {
+    const s = await open()
+    await s.type('请输入姓名', '林小舟')
+    await s.type('请输入手机号', '13800000002')
+    await pick(s, '市服务商')
+    s.platform.hold('/user/cityIp')
+    const button = s.pageElement().querySelector<HTMLElement>('.city__submit')!
+    button.click()
+    button.click()
+    button.click()
+    await s.settle()
+    const saves = s.requests('/user/cityIp').filter((r) => r.fields.type === 'save')
+    expect(saves).toHaveLength(1)
+    await s.runtime.navigateBack()
+    saves[0].answer(ok('', '提交成功，请等待平台审核'))
+    await s.settle()
+    for (const r of s.requests('/user/cityIp').filter((r) => r.state === 'pending')) r.answer(application({ level: 2 }))
+    await s.advance(1000)
+    expect(s.toasts()).toEqual([])
+  })
+
   it('changing the type clears the region picked for the other one', async () => {
     const s = await open()
     await pick(s, '县/区服务商')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openPage } from '@/testing/kit'
-import { allOf, percentMilli, typedFee } from './wallet'
+import { allOf, amountCents, percentMilli } from './wallet'
 
 const user = { token: 'tok-w', id: 9 }
 
@@ -36,12 +36,31 @@ describe('withdrawal screen', () => {
     expect(s.platform.log.rewarded).toEqual([{ op: 'load', adpid: 1110000001 }])
   })
 
-  it('the fee follows the typed amount to three decimals', async () => {
-    const s = await open({ withdraw: { percent: '1' } })
-    await s.type('请输入提现金额', '10.4')
-    expect(s.sees('手续费0.104元')).toBe(true)
+  // the fee the server takes on an amount: the percentage rounded up to the cent (the rows of
+  // the sandbox's withdrawal test, where it is charged)
+  it.each([
+    ['1.01', '5', '0.06'],
+    ['10.4', '1', '0.11'],
+    ['100', '5', '5'],
+    ['0.01', '0.5', '0.01'],
+    ['3', '0', '0'],
+  ])('typing %s at %s%% shows the fee charged, %s', async (amount, percent, fee) => {
+    const s = await open({ withdraw: { percent } })
+    await s.type('请输入提现金额', amount)
+    expect(s.sees(`手续费${fee}元`)).toBe(true)
     await s.type('请输入提现金额', '')
-    expect(s.sees('手续费1%')).toBe(true)
+    expect(s.sees(`手续费${percent}%`)).toBe(true)
+  })
+
+  it('an amount in fractions of a cent shows no fee and is refused before the keypad', async () => {
+    const s = await open()
+    await s.type('请输入提现金额', '1.005')
+    expect(s.sees('手续费5%')).toBe(true)
+    await s.tap('支付宝')
+    await s.tapButton('确 认')
+    expect(s.toasts()).toEqual(['请输入正确的提现金额'])
+    expect(keypadOpen()).toBe(false)
+    expect(s.requests('/withdraw/applyfor')).toEqual([])
   })
 
   it.each([
@@ -61,6 +80,8 @@ describe('withdrawal screen', () => {
     ['no amount', {}, '', ['请输入提现金额']],
     ['below the minimum', {}, '0.99', ['最小提现金额为1.00元']],
     ['amount and fee above the balance', { credit2: '9.99' }, '10', ['余额不足']],
+    // 10.40 + 0.11 is 10.51: the same whole yuan as the balance, yet more than the server will debit
+    ['amount and fee above the balance by a cent', { credit2: '10.50', withdraw: { percent: '1' } }, '10.4', ['余额不足']],
     ['no way chosen', {}, '5', ['请选择提现方式']],
   ])('confirm with %s', async (_name, over, amount, toasts) => {
     const s = await open(over)
@@ -82,7 +103,7 @@ describe('withdrawal screen', () => {
 
   it.each([
     ['the minimum itself', '100.00', '1', '1.00'],
-    ['10.4 of 10.5 at 1%: 10.504 rounds down to 10', '10.50', '1', '10.4'],
+    ['10.39 of 10.5 at 1%: 10.39 + 0.11 is the whole balance', '10.50', '1', '10.39'],
   ])('%s passes the checks', async (_name, credit2, percent, amount) => {
     const s = await open({ credit2, withdraw: { percent } })
     await s.type('请输入提现金额', amount)
@@ -141,8 +162,15 @@ describe('withdrawal screen', () => {
     expect(s.toasts()).toEqual(['交易密码错误'])
   })
 
-  it('a first read that fails shows the failure instead of the form, and a retry the form', async () => {
+  it("a refused first read shows the server's word and a way back instead of the form", async () => {
     const s = await openPage('pages/my/drawMoney', { user, server: { '/withdraw/info': { code: 0, msg: '服务器繁忙', data: '' } } })
+    expect(s.pageElement().querySelector('.load-failed')?.textContent).toContain('服务器繁忙')
+    expect(s.sees('全部提现')).toBe(false)
+    expect(s.sees('返回')).toBe(true)
+  })
+
+  it('a first read without an answer shows the failure instead of the form, and a retry the form', async () => {
+    const s = await openPage('pages/my/drawMoney', { user, server: { '/withdraw/info': { fail: 'request:fail timeout' } } })
     expect(s.sees('加载失败，请检查网络后重试')).toBe(true)
     expect(s.sees('全部提现')).toBe(false)
     s.answer({ '/withdraw/info': info() })
@@ -171,10 +199,19 @@ describe('withdrawal arithmetic', () => {
   })
 
   it.each([
-    ['10.4', '1', 0.104],
-    ['95.238', '5', 4.762],
-    ['3', '0', 0],
-  ])('typed %s at %s%%: fee %s', (amount, percent, fee) => {
-    expect(typedFee(amount, percent)).toBe(fee)
+    ['1', 100],
+    ['1.5', 150],
+    ['1.05', 105],
+    ['.5', 50],
+    ['2.', 200],
+    [' 3 ', 300],
+    ['1.005', null],
+    ['0.001', null],
+    ['1e2', null],
+    ['-1', null],
+    ['1.2.3', null],
+    ['', null],
+  ])('the typed amount %j is %s cents', (typed, cents) => {
+    expect(amountCents(typed)).toBe(cents)
   })
 })

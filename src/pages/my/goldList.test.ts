@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { PullRefresh } from 'vant'
 import { openPage } from '@/testing/kit'
+import { PAGE_SIZE } from '@/frame/wire'
 
 const user = { token: 'tok-w', id: 9 }
 const AT = Math.floor(new Date('2026-03-02T08:30:05').getTime() / 1000)
@@ -15,6 +17,26 @@ describe('gold coin ledger', () => {
     const tones = Array.from(s.pageElement().querySelectorAll('.ledger-row__amount')).map((e) => [e.textContent, e.classList.contains('ledger-row__amount--plain')])
     expect(tones).toEqual([['+5.00', false], ['-2.00', true]])
     expect(s.platform.log.rewarded).toEqual([{ op: 'load', adpid: 1110000001 }])
+  })
+
+  it('a page-2 answer that comes after a pull-down\'s page 1 adds no rows of the old list', async () => {
+    const line = (id: number) => ({ id, type: 17, price: '1.00', createtime: AT })
+    const full = (from: number) => ({ code: 1, msg: '', data: { list: Array.from({ length: PAGE_SIZE }, (_, i) => line(from + i)), typeInfo: { 17: '收到转赠' } } })
+    const s = await open({ '/user/logList': full(1) })
+    s.platform.hold('/user/logList')
+    await s.scrollToBottom()
+    const late = s.lastRequest('/user/logList')!
+    expect(late.fields.page).toBe(2)
+    // the list pulled down
+    s.wrapper.findComponent(PullRefresh).vm.$emit('refresh')
+    await s.settle()
+    const fresh = s.lastRequest('/user/logList')!
+    expect(fresh.fields.page).toBe(1)
+    fresh.answer(full(101))
+    await s.settle()
+    late.answer(full(201))
+    await s.settle()
+    expect(s.pageElement().querySelectorAll('.ledger-row')).toHaveLength(PAGE_SIZE)
   })
 
   it('"转赠" asks for the fee and opens the pop-up with it', async () => {

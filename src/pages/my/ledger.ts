@@ -24,12 +24,6 @@ export function lineName(line: LedgerLine, typeInfo: NameTable, statusInfo: Name
   return text(typeInfo?.[text(line.type)]) || text(statusInfo?.[text(line.status)])
 }
 
-/** the rows of a ledger answer: a list or nothing */
-export function rowsOf(data: unknown): LedgerLine[] {
-  const list = data && typeof data === 'object' ? (data as { list?: unknown }).list : undefined
-  return Array.isArray(list) ? (list as LedgerLine[]) : []
-}
-
 export function tableOf(v: unknown): NameTable {
   return v && typeof v === 'object' ? (v as Record<string, string>) : undefined
 }

@@ -256,6 +256,7 @@ describe('task management: the profile that cannot be read', () => {
     const s = await openOn('未上线', [], { '/tasks/index': [failure, summary()] })
     expect(s.sees('资料加载失败')).toBe(true)
     expect(s.sees('未实名')).toBe(false)
+    expect(s.sees('置顶：--个')).toBe(true)
     await s.tap('点击重试')
     expect(s.requests('/tasks/index')).toHaveLength(2)
     expect(s.sees('发布者小李')).toBe(true)

@@ -6,6 +6,8 @@ const ok = (data: unknown) => ({ code: 1, msg: '获取成功', data })
 const orderInfo = (payPrice: string) =>
   ok({ payType: { credit2: { title: '余额', price: '500.00' } }, orderInfo: { payPrice }, userInfo: { avatar: '/a.png', nickname: '小林' } })
 
+const held = (plevel: number, pday = 0) => ok({ plevel, pday, ptitle: plevel ? '会员' : '', userInfo: { avatar: '', nickname: '小林', username: '138****0007' }, list: [] })
+
 const open = (server: KitOptions['server'] = {}) =>
   openPage('pages/my/member', {
     user,
@@ -15,6 +17,7 @@ const open = (server: KitOptions['server'] = {}) =>
       '/user/payPrivilege': ok({ orderId: 88 }),
       '/payment/getInfo': orderInfo('279.00'),
       '/payment/payStart': { code: 1, msg: '支付成功', data: '' },
+      '/user/privilege': held(0),
       ...server,
     },
   })
@@ -39,16 +42,27 @@ describe('membership purchase screen', () => {
     expect(s.navigations()).toEqual([{ op: 'navigateBack', url: '1' }])
   })
 
-  it.each([
-    ['the pay options are refused', { '/user/privilegePay': { code: 0, msg: '会员类型不存在', data: '' } }, 0],
-    ['there is no pay option', { '/user/privilegePay': ok({ list: [] }) }, 0],
-    ['the order is refused', { '/user/payPrivilege': { code: 0, msg: '您已开通更高等级的会员', data: '' } }, 1],
-  ])('when %s there is nothing to pay', async (_what, server, orders) => {
+  it.each<[string, KitOptions['server'], number, string]>([
+    ['the pay options are refused', { '/user/privilegePay': { code: 0, msg: '会员类型不存在', data: '' } }, 0, '会员类型不存在'],
+    ['there is no pay option', { '/user/privilegePay': ok({ list: [] }) }, 0, '该会员暂不可开通'],
+    ['a higher level is held', { '/user/privilege': held(3, 40) }, 0, '您已开通更高等级的会员'],
+    ['the order is refused', { '/user/payPrivilege': { code: 0, msg: '您已开通更高等级的会员', data: '' } }, 1, '您已开通更高等级的会员'],
+  ])('when %s it says why there is nothing to pay, and offers the way back', async (_what, server, orders, why) => {
     const s = await open(server)
     expect(s.requests('/user/payPrivilege')).toHaveLength(orders)
     expect(s.requests('/payment/getInfo')).toHaveLength(0)
     expect(s.sees('确认')).toBe(false)
-    expect(s.sees('应付金额:￥0.00')).toBe(true)
+    expect(s.sees('应付金额')).toBe(false)
+    expect(s.sees('当前未开通')).toBe(false)
+    expect(s.sees(`小林 超级运营商 ${why} 返回`)).toBe(true)
+    await s.tapButton('返回')
+    expect(s.navigations()).toEqual([{ op: 'navigateBack', url: '1' }])
+  })
+
+  it('the level held is a renewal: it says so and orders as for any other', async () => {
+    const s = await open({ '/user/privilege': held(2, 12) })
+    expect(s.sees('当前已开通超级运营商(剩余12天到期)，续费后有效期顺延 支付方式 应付金额:￥279.00')).toBe(true)
+    expect(s.requests('/user/payPrivilege').map((r) => r.fields)).toEqual([{ id: 22 }])
   })
 
   it('an order that never arrives shows the failure; a retry orders and shows the amount', async () => {

@@ -40,10 +40,26 @@ describe('member centre', () => {
     expect(card(s, 1)).toContain('有效期至2026-05-04')
   })
 
+  it('a level below the one held offers nothing to buy either', async () => {
+    const three = [membership(1, '超级商人'), membership(2, '超级运营商'), membership(3, '城市合伙人')]
+    const s = await openPage('pages/my/memberCenter', { user, server: { '/user/privilege': { code: 1, msg: '', data: { plevel: 2, ptime: MAY_4, list: three, times: {} } } } })
+    expect([0, 1, 2].map((i) => card(s, i).includes('立即开通'))).toEqual([false, false, true])
+  })
+
   it('shows at most 20 pages, and the highest level is still the last one offered', async () => {
     const many = Array.from({ length: 500 }, (_, i) => membership(i + 1, `会员${i}`))
     const s = await openPage('pages/my/memberCenter', { user, server: { '/user/privilege': { code: 1, msg: '', data: { plevel: 500, ptime: MAY_4, list: many, times: {} } } } })
     expect(s.pageElement().querySelectorAll('.member-center__swipe .van-swipe-item')).toHaveLength(20)
     expect(s.sees('立即开通')).toBe(false)
+  })
+
+  it.each([
+    ['a list', [offer(0, 0).data]],
+    ['a level that is no number', { ...offer(0, 0).data, plevel: { id: 1 } }],
+  ])('an offer whose data is %s shows the failure and a retry', async (_, data) => {
+    const s = await openPage('pages/my/memberCenter', { user, server: { '/user/privilege': [{ code: 1, msg: '', data }, offer(0, 0)] } })
+    expect(s.sees('数据异常，请稍后重试')).toBe(true)
+    await s.tapButton('重新加载')
+    expect(card(s, 0)).toContain('超级商人')
   })
 })

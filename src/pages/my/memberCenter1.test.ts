@@ -54,6 +54,23 @@ describe('privilege screen', () => {
     expect(s.sees('专属客服')).toBe(false)
   })
 
+  it.each([
+    ['none', 0, ['超级商人 ¥99.00 开通后特权有效期：1个月 立即开通', '超级运营商 ¥299.00 开通后特权有效期：3个月 立即开通']],
+    ['the lower level', 1, ['超级商人当前等级 ¥99.00 开通后特权有效期：1个月 立即续费', '超级运营商 ¥299.00 开通后特权有效期：3个月 立即开通']],
+    ['the higher level', 2, ['超级商人 ¥99.00 开通后特权有效期：1个月 已开通更高等级', '超级运营商当前等级 ¥299.00 开通后特权有效期：3个月 立即续费']],
+  ])('holding %s, each card offers what can be bought over it', async (_what, plevel, cards) => {
+    const s = await open(offer({ plevel, ptitle: plevel ? '优质商家' : '', pday: 9, ptime: plevel ? 1900000000 : 0 }))
+    for (const card of cards) expect(s.sees(card)).toBe(true)
+    expect(s.pageElement().querySelectorAll('.vip__card .van-button')).toHaveLength(plevel === 2 ? 1 : 2)
+  })
+
+  it('a higher level held leaves no way into buying a lower one', async () => {
+    const s = await open(offer({ plevel: 2, ptitle: '超级运营商', pday: 9, ptime: 1900000000 }))
+    await s.tapButton('立即续费')
+    expect(s.navigations()).toEqual([{ op: 'navigateTo', url: '/pages/my/member?id=2&title=%E8%B6%85%E7%BA%A7%E8%BF%90%E8%90%A5%E5%95%86' }])
+    expect(s.sees('立即开通')).toBe(false)
+  })
+
   it('"立即开通" opens the purchase of that membership, its name encoded', async () => {
     const s = await open(offer({ list: [membership(3, '超级&id=9', '9.00', 1, [])] }))
     await s.tapButton('立即开通')
@@ -76,11 +93,25 @@ describe('privilege screen', () => {
     expect(s.sees('立即开通')).toBe(false)
   })
 
-  it('a first read that fails offers to load again', async () => {
-    const s = await open({ code: 0, msg: '服务器繁忙', data: '' })
+  it.each([
+    ['no answer', { fail: 'request:fail timeout' }, '加载失败，请检查网络后重试'],
+    ['a list', { code: 1, msg: '', data: [offer().data] }, '数据异常，请稍后重试'],
+    ['an empty object', { code: 1, msg: '', data: {} }, '数据异常，请稍后重试'],
+    ['a string', { code: 1, msg: '', data: 'ok' }, '数据异常，请稍后重试'],
+    ['its fields swapped', { code: 1, msg: '', data: { ...offer().data, list: offer().data.times, times: offer().data.list } }, '数据异常，请稍后重试'],
+  ])('a first read with %s shows the failure and a retry, never an empty screen', async (_, first, text) => {
+    const s = await open(first)
+    expect(s.sees(text)).toBe(true)
     s.answer({ '/user/privilege': offer() })
     await s.tapButton('重新加载')
     expect(s.sees('超级商人 ¥99.00')).toBe(true)
+  })
+
+  it("a refused first read shows the server's word and a way back", async () => {
+    const s = await open({ code: 0, msg: '服务器繁忙', data: '' })
+    expect(s.pageElement().querySelector('.load-failed')?.textContent).toContain('服务器繁忙')
+    await s.tapButton('返回')
+    expect(s.navigations()).toEqual([{ op: 'navigateBack', url: '1' }])
   })
 
   it('shows at most 20 memberships however many the server sends', async () => {

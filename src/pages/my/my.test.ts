@@ -24,8 +24,9 @@ const info = (over: Record<string, unknown> = {}) => ({
 
 const sign = { code: 1, msg: '', data: { signed: 0 }, rule: '每日签到可得金币' }
 
-const open = (over: Record<string, unknown> = {}, opts: { user?: Record<string, unknown> | null; server?: Record<string, unknown> } = {}) =>
+const open = (over: Record<string, unknown> = {}, opts: { user?: Record<string, unknown> | null; server?: Record<string, unknown>; online?: boolean } = {}) =>
   openPage('pages/my/my', {
+    online: opts.online,
     user: opts.user === undefined ? worker : opts.user,
     server: { '/user/userInfo': info(over), '/sign/index': sign, '/fans/cityInfo': { code: 1, msg: '', data: '' }, ...opts.server },
   })
@@ -51,8 +52,8 @@ describe('personal centre, logged out', () => {
   it.each([
     ['点击登录', '/pages/user/login'],
     ['实名认证', '/pages/user/login'],
-    ['我的团队', '/pages/user/login'],
-    ['设置', '/pages/user/login'],
+    ['我的团队', '/pages/user/login?redirect=%2Fpages%2Findex%2Fteam'],
+    ['设置', '/pages/user/login?redirect=%2Fpages%2Fmy%2Fsettings'],
   ])('"%s" leads to the login screen', async (entry, url) => {
     const s = await open({}, { user: null })
     await s.tap(entry)
@@ -162,6 +163,59 @@ describe('personal centre, logged in', () => {
     await s.pullDown()
     expect(s.requests('/user/userInfo')).toHaveLength(2)
     expect(s.runtime.top()?.refreshing.value).toBe(false)
+  })
+})
+
+describe('personal centre, when the user info cannot be read', () => {
+  const figures = ['小林', '未实名', '已实名', '邀请码', '0.00', '12.50']
+
+  it('offline: says so, shows no figure it never read, and reads again by itself when the network is back', async () => {
+    const s = await open({}, { online: false })
+    expect(s.sees('网络不可用，请检查网络设置')).toBe(true)
+    for (const t of figures) expect(s.sees(t)).toBe(false)
+    expect(s.toasts()).not.toContain('当前访问人数过多，请稍后重试')
+    s.platform.setOnline(true)
+    await s.settle()
+    expect(s.sees('网络不可用，请检查网络设置')).toBe(false)
+    for (const t of ['小林', '已实名', '邀请码：XL0002', '12.50', '3.00']) expect(s.sees(t)).toBe(true)
+  })
+
+  it('a server that cannot be reached while online keeps its own text', async () => {
+    const s = await open({}, { server: { '/user/userInfo': { fail: 'request:fail timeout' } } })
+    expect(s.toasts()).toContain('当前访问人数过多，请稍后重试')
+    expect(s.sees('加载失败，请检查网络后重试')).toBe(true)
+    expect(s.sees('12.50')).toBe(false)
+  })
+
+  it('figures once read stay when a later read finds no network', async () => {
+    const s = await open()
+    s.platform.setOnline(false)
+    await s.pullDown()
+    for (const t of ['小林', '已实名', '12.50', '3.00']) expect(s.sees(t)).toBe(true)
+    expect(s.sees('网络不可用，请检查网络设置')).toBe(false)
+    expect(s.toasts()).toContain('网络不可用，请检查网络设置')
+  })
+
+  it.each([
+    ['a list', [info().data]],
+    ['an empty object', {}],
+    ['a string', 'ok'],
+    ['the balance of the wrong type', { ...info().data, credit2: { v: 1 } }],
+    ['no balances', { nickname: '小林', isauth: 1 }],
+  ])('an answer whose data is %s shows the failure and a retry, no figures', async (_, data) => {
+    const s = await open({}, { server: { '/user/userInfo': { code: 1, msg: '', data } } })
+    expect(s.sees('数据异常，请稍后重试')).toBe(true)
+    for (const t of figures) expect(s.sees(t)).toBe(false)
+    s.answer({ '/user/userInfo': info() })
+    await s.tapButton('重新加载')
+    expect(s.sees('12.50')).toBe(true)
+  })
+
+  it("a refusal shows the server's word, with a retry on this tab", async () => {
+    const s = await open({}, { server: { '/user/userInfo': { code: 0, msg: '账户已冻结', data: null } } })
+    expect(s.pageElement().querySelector('.load-failed')?.textContent).toContain('账户已冻结')
+    expect(s.sees('加载失败，请检查网络后重试')).toBe(false)
+    expect(s.sees('重新加载')).toBe(true)
   })
 })
 

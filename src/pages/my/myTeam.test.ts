@@ -33,6 +33,18 @@ describe('team contribution screen', () => {
     expect(s.sees('阿月')).toBe(false)
   })
 
+  it('a keyword typed while its reload waits leaves the next page on the keyword the list was read for', async () => {
+    const page = (from: number) => answer(30, Array.from({ length: 10 }, (_, i) => member(from + i, `成员${from + i}`, 1, 1)))
+    const s = await open(page(1))
+    await s.type('请输入粉丝昵称', '小')
+    s.answer({ '/user/teamList': page(11) })
+    await s.scrollToBottom()
+    expect(s.lastRequest('/user/teamList')?.fields).toEqual({ page: 2, keyword: '' })
+    expect(s.sees('成员20')).toBe(true)
+    await s.advance(300)
+    expect(s.lastRequest('/user/teamList')?.fields).toEqual({ page: 1, keyword: '小' })
+  })
+
   it('a team of 0 has no search', async () => {
     const s = await open(answer(0, []))
     expect(() => s.valueOf('请输入粉丝昵称')).toThrow()

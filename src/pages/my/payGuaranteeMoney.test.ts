@@ -105,4 +105,13 @@ describe('deposit top-up: paying', () => {
     await s.advance(500)
     expect(dialog.style.display).toBe('none')
   })
+
+  it('an agreement that could not be read shows the failure in its dialog, and a retry reads it', async () => {
+    const s = await open({ '/auth/ruleInfo': [{ fail: 'request:fail timeout' }, rule] })
+    await s.tap('《保障金服务协议》')
+    const dialog = document.querySelector<HTMLElement>('.pay-guarantee__dialog')!
+    expect(dialog.textContent).toContain('加载失败，请检查网络后重试')
+    await s.tapButton('重新加载')
+    expect(dialog.querySelector('.rich-text b')?.textContent).toBe('不计利息')
+  })
 })

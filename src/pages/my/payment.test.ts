@@ -42,9 +42,18 @@ describe('payment screen', () => {
     expect(s.navigations()).toEqual([{ op: 'navigateBack', url: '2' }])
   })
 
+  it("an order the server cannot find shows the server's word and a way back, and nothing to pay", async () => {
+    const s = await open({ '/payment/getInfo': { code: 0, msg: '订单不存在', data: null } })
+    expect(s.toasts()).toEqual(['订单不存在'])
+    expect(s.pageElement().querySelector('.load-failed')?.textContent).toContain('订单不存在')
+    expect(s.sees('应付金额')).toBe(false)
+    expect(s.sees('确认')).toBe(false)
+    await s.tapButton('返回')
+    expect(s.navigations()).toEqual([{ op: 'navigateBack', url: '1' }])
+  })
+
   it.each([
-    ['the server cannot find', { code: 0, msg: '订单不存在', data: null }, ['订单不存在']],
-    ['offline', { fail: 'request:fail timeout' }, ['当前访问人数过多，请稍后重试']],
+    ['lost on the way', { fail: 'request:fail timeout' }, ['当前访问人数过多，请稍后重试']],
   ])('an order %s shows its failure with a retry, and nothing to pay', async (_, first, toasts) => {
     const s = await open({ '/payment/getInfo': [first, orderInfo()] })
     expect(s.toasts()).toEqual(toasts)

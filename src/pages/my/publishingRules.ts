@@ -6,10 +6,10 @@ import { onNavigationBarButtonTap } from '@/frame/runtime'
 export const PUBLISHING_RULES = '1'
 
 export function usePublishingRules() {
-  const { rule: ruleInfo, loadRule } = useRuleText()
+  const { rule: ruleInfo, failure: ruleFailure, loadRule } = useRuleText()
   const showRule = ref(false)
   onNavigationBarButtonTap(() => {
     showRule.value = true
   })
-  return { ruleInfo, showRule, loadRules: () => loadRule(PUBLISHING_RULES) }
+  return { ruleInfo, ruleFailure, showRule, loadRules: () => loadRule(PUBLISHING_RULES) }
 }

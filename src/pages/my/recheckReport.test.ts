@@ -154,9 +154,30 @@ describe('the case screen: giving up and failures', () => {
     expect(s.navigations()).toEqual([])
   })
 
-  it('a failed first load offers to load again', async () => {
-    const s = await open({ viewer: WORKER, current: 1, server: { '/utask/reportInfo': [{ code: 0, msg: '无权查看' }, detail(2, { list: [workerStatement, shopStatement] })] } })
-    expect(s.toasts()).toEqual(['无权查看'])
+  it('a first load without an answer offers to load again', async () => {
+    const s = await open({ viewer: WORKER, current: 1, server: { '/utask/reportInfo': [{ fail: 'request:fail timeout' }, detail(2, { list: [workerStatement, shopStatement] })] } })
+    expect(s.sees('加载失败，请检查网络后重试')).toBe(true)
+    await s.tapButton('重新加载')
+    expect(s.text()).toContain('截图不符合要求，缺少昵称')
+  })
+
+  it("a refused case shows the server's word and a way back, not the network failure", async () => {
+    const s = await open({ viewer: WORKER, current: 1, server: { '/utask/reportInfo': { code: 0, msg: '记录不存在' } } })
+    expect(s.toasts()).toEqual(['记录不存在'])
+    expect(s.pageElement().querySelector('.load-failed')?.textContent).toContain('记录不存在')
+    expect(s.sees('重新加载')).toBe(false)
+    await s.tapButton('返回')
+    expect(s.navigations()).toEqual([{ op: 'navigateBack', url: '1' }])
+  })
+
+  it.each([
+    ['a list', () => [detail(2).data]],
+    ['an empty object', () => ({})],
+    ['a string', () => 'ok'],
+    ['its parts swapped', () => ({ ...detail(2).data, list: detail(2).data.info, info: [] })],
+  ])('a case whose data is %s shows the failure and a retry, never an empty screen', async (_, data) => {
+    const s = await open({ viewer: WORKER, current: 1, server: { '/utask/reportInfo': [{ code: 1, msg: '', data: data() }, detail(2, { list: [workerStatement, shopStatement] })] } })
+    expect(s.sees('数据异常，请稍后重试')).toBe(true)
     await s.tapButton('重新加载')
     expect(s.text()).toContain('截图不符合要求，缺少昵称')
   })

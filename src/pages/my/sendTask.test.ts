@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openPage, type KitOptions, type Screen } from '@/testing/kit'
+import { openPage, restartApp, type KitOptions, type Screen } from '@/testing/kit'
 
 const TITLE = '请输入标题'
 const LINK = '请输入任务链接'
@@ -274,14 +274,69 @@ describe('task publishing form, amending a task', () => {
 describe('publishing form: a first load that cannot be used', () => {
   it.each([
     ['the categories fail', {}, { '/tasks/category': [{ fail: 'request:fail timeout' }, { code: 1, msg: '', data: { list: cats } }] }],
-    ['the task being edited cannot be read', { id: '41', type: 'edit' }, { '/tasks/taskDetail': [{ code: 0, msg: '任务不存在', data: null }, { code: 1, msg: '', data: { info: task() } }] }],
+    ['the task being edited comes without its record', { id: '41', type: 'edit' }, { '/tasks/taskDetail': [{ code: 1, msg: '', data: { info: null } }, { code: 1, msg: '', data: { info: task() } }] }],
   ])('%s: the failure with a retry, never an empty form', async (_, query, server) => {
     const s = await open({ query, server: server as KitOptions['server'] })
-    expect(s.sees('加载失败，请检查网络后重试')).toBe(true)
+    expect(s.pageElement().querySelector('.load-failed')).not.toBeNull()
     expect(() => s.valueOf(TITLE)).toThrow()
     await s.tapButton('重新加载')
     expect(s.sees('加载失败')).toBe(false)
     if ('id' in query) expect(s.valueOf(TITLE)).toBe('注册晴天记账')
     else expect(s.valueOf(TITLE)).toBe('')
+  })
+
+  it("a task to edit that the server does not know shows its word and a way back, never an empty form", async () => {
+    const s = await open({ query: { id: '41', type: 'edit' }, server: { '/tasks/taskDetail': { code: 0, msg: '任务不存在', data: null } } })
+    expect(s.pageElement().querySelector('.load-failed')?.textContent).toContain('任务不存在')
+    expect(() => s.valueOf(TITLE)).toThrow()
+    await s.tapButton('返回')
+    expect(s.navigations()).toEqual([{ op: 'navigateBack', url: '1' }])
+  })
+})
+
+describe('publishing form: the unsent form', () => {
+  const reopen = (s: Screen, query?: Record<string, string>) =>
+    restartApp(s, 'pages/my/sendTask', {
+      user,
+      query,
+      server: {
+        '/tasks/category': { code: 1, msg: '', data: { list: cats } },
+        '/auth/ruleInfo': { code: 1, msg: '', data: { title: '发布规则', info: '' } },
+        '/tasks/taskDetail': { code: 1, msg: '', data: { info: task() } },
+        '/tasks/add': saved,
+      },
+    })
+
+  it('a new task comes back after the app was killed: category, title, steps and picture, with a quiet note', async () => {
+    const s = await open()
+    await fillValid(s)
+    const again = await reopen(s)
+    expect(again.toasts()).toEqual(['已恢复未提交的内容'])
+    expect(again.valueOf(TITLE)).toBe('注册并截图')
+    expect(headings(again)).toEqual(['第一步(图文说明)', '第二步(添加收集)'])
+    expect(again.valueOf(TEXT2)).toBe('截图个人页')
+    await again.tapButton('下一步')
+    expect(again.lastRequest('/tasks/add')?.fields).toMatchObject({ cid: 2, title: '注册并截图' })
+    expect(JSON.parse(String(again.lastRequest('/tasks/add')?.fields.info))[1]).toEqual({ type: '2', text: '截图个人页', thumb: '/uploads/up.png' })
+  })
+
+  it('an edit comes back over the task as loaded, and never into a new task', async () => {
+    const s = await open({ query: { id: '41', type: 'amend' } })
+    await s.type(TITLE, '改过的标题')
+    const again = await reopen(s, { id: '41', type: 'amend' })
+    expect(again.valueOf(TITLE)).toBe('改过的标题')
+    expect(again.valueOf(TEXT1)).toBe('下载安装')
+    const fresh = await reopen(again)
+    expect(fresh.valueOf(TITLE)).toBe('')
+  })
+
+  it('is gone once the server saved it', async () => {
+    const s = await open()
+    await fillValid(s)
+    await s.tapButton('下一步')
+    const again = await reopen(s)
+    expect(again.valueOf(TITLE)).toBe('')
+    expect(headings(again)).toEqual(['第一步(图文说明)'])
+    expect(again.toasts()).toEqual([])
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openPage, type KitOptions, type Screen } from '@/testing/kit'
+import { openPage, restartApp, type KitOptions, type Screen } from '@/testing/kit'
 
 const user = { id: 3, token: 'tok-3', mobile: '13800000003' }
 const query = { tasknum: '10', unitptice: '0.3', taskId: '57' }
@@ -250,5 +250,41 @@ describe('task publishing form, second screen', () => {
     expect(Array.from(document.querySelectorAll('.send-task2__preview-img')).map((i) => i.getAttribute('src'))).toEqual(['/uploads/a.png'])
     await s.tapButton('结束预览')
     expect(s.sees('任务详情')).toBe(false)
+  })
+})
+
+describe('task publishing form, second screen: the unsent terms', () => {
+  const reopen = (s: Screen) =>
+    restartApp(s, 'pages/my/sendTask2', {
+      user,
+      query,
+      now: '2026-03-10T09:00:00',
+      server: { '/auth/ruleInfo': { code: 1, msg: '', data: { title: '发布规则', info: '' } }, '/tasks/update': ordered },
+    })
+
+  it('come back after the app was killed, with the total and the chosen limits, and are sent as restored', async () => {
+    const s = await open()
+    await fill(s)
+    await pick(s, '任务类型', '长单任务')
+    await s.type(FIRST, '30')
+    const again = await reopen(s)
+    expect(again.toasts()).toEqual(['已恢复未提交的内容'])
+    expect(again.valueOf(PRICE)).toBe('0.5')
+    expect(again.sees('¥10.00')).toBe(true)
+    expect(again.sees('3小时')).toBe(true)
+    expect(again.valueOf(FIRST)).toBe('30')
+    await again.type(SECOND, '70')
+    await again.tapButton('提交订单')
+    expect(sent(again)).toEqual([expect.objectContaining({ unitPrice: '0.5', taskNum: '20', submittime: 3, applytime: 48, types: 1 })])
+  })
+
+  it('are gone once the order was made', async () => {
+    const s = await open()
+    await fill(s)
+    await s.tapButton('提交订单')
+    expect(sent(s)).toHaveLength(1)
+    const again = await reopen(s)
+    expect(again.valueOf(PRICE)).toBe('')
+    expect(again.toasts()).toEqual([])
   })
 })

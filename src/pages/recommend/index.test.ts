@@ -200,3 +200,15 @@ describe('task hall: dot, notice and update mask', () => {
     expect(s.modal()?.showCancel).toBe(true)
   })
 })
+
+describe('task hall without a network', () => {
+  it('says the network is gone, not that the server is busy, and lists by itself when it is back', async () => {
+    const s = await openHall({ online: false })
+    expect(s.toasts()).toContain('网络不可用，请检查网络设置')
+    expect(s.toasts()).not.toContain('当前访问人数过多，请稍后重试')
+    expect(s.sees('下载APP注册')).toBe(false)
+    s.platform.setOnline(true)
+    await s.settle()
+    expect(s.sees('下载APP注册')).toBe(true)
+  })
+})

@@ -40,6 +40,18 @@ describe('password-reset screen', () => {
     expect(s.navigations()).toEqual([{ op: 'navigateBack', url: '1' }])
   })
 
+  it('taps meanwhile send the reset once, and an answer that comes after the screen has closed takes no one back', async () => {
+    const s = await reset({ hold: ['/auth/forget'] })
+    await fill(s, complete)
+    await s.tap('确认提交')
+    await s.tap('确认提交')
+    expect(s.requests('/auth/forget')).toHaveLength(1)
+    await s.runtime.navigateBack()
+    s.requests('/auth/forget')[0].answer({ code: 1, msg: '修改成功', data: '' })
+    await s.advance(1000)
+    expect(s.navigations()).toEqual([{ op: 'navigateBack', url: '1' }])
+  })
+
   it('a refused reset stays with the input kept', async () => {
     const s = await reset({ server: { '/auth/forget': refused('验证码错误或已过期') } })
     await fill(s, complete)

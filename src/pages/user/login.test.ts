@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { openPage, type KitOptions } from '@/testing/kit'
 import { store } from '@/frame/store'
 
@@ -63,7 +63,9 @@ describe('login screen', () => {
   })
 
   it('without a device code yet it logs in at once and again with the code once known', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const s = await login({ deviceIds: [new Error('no device id'), 'device-late'], server: { '/auth/login': loggedIn() } })
+    expect(warn).toHaveBeenCalledWith('device id unavailable', expect.objectContaining({ message: 'no device id' }))
     await fillAndAgree(s)
     await s.tapOn('.van-button')
     expect(s.requests('/auth/login').map((r) => r.fields.deviceCode)).toEqual(['', 'device-late'])
@@ -71,14 +73,14 @@ describe('login screen', () => {
     expectSession(s, 'tok-7')
   })
 
-  it('a second tap with the same input aborts the first call and uses the second answer', async () => {
+  it('a second tap with the same input makes no second call; the one answer logs in', async () => {
     const s = await login({ hold: ['/auth/login'] })
     await fillAndAgree(s)
     await s.tapOn('.van-button')
     await s.tapOn('.van-button')
-    const [first, second] = s.requests('/auth/login')
-    expect(first.state).toBe('aborted')
-    second.answer(loggedIn({ token: 'tok-second' }))
+    const calls = s.requests('/auth/login')
+    expect(calls).toHaveLength(1)
+    calls[0].answer(loggedIn({ token: 'tok-second' }))
     await s.settle()
     expectSession(s, 'tok-second')
   })

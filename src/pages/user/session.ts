@@ -1,19 +1,19 @@
-// Opening a session after a successful login or a registration with a WeChat id, and
-// the way back to the login screen after a registration or a password reset.
-import { onScopeDispose } from 'vue'
+// Opening a session after a successful login or a registration with a WeChat id, then
+// leaving the login screen; and the way back to it after a registration or a reset.
+import { usePageTimer } from '@/frame/runtime'
 import { usePlatform } from '@/platform'
 import { store, USER_KEY, type StoredUser } from '@/frame/store'
 import { checkOpenSocket } from '@/frame/socket'
-import { gback, switchTab } from '@/frame/helpers'
-
-export const HOME_TAB = 'pages/index/index'
+import { gback } from '@/frame/helpers'
+import { useRuntime } from '@/frame/runtime'
+import { leaveLogin } from '@/frame/runtime/login'
 
 export function completeLogin(userInfo: StoredUser): Promise<void> {
   usePlatform().storage.set(USER_KEY, userInfo)
   // the store reads the record back from storage, so it must be stored first
   store.commit('setUser')
   if (userInfo.token) checkOpenSocket(String(userInfo.token))
-  return switchTab(HOME_TAB)
+  return leaveLogin(useRuntime())
 }
 
 /** a usable record: an object the server issued a session for */
@@ -23,19 +23,17 @@ export function isUserRecord(value: unknown): value is StoredUser {
 
 export const BACK_AFTER_MS = 500
 
-/** a move back shortly after, leaving time for the toast; dropped if the screen closes first */
+/** a move back shortly after, leaving time for the toast; never once the screen has closed */
 export function useBackSoon(): () => void {
-  let backTimer: ReturnType<typeof setTimeout> | null = null
-  // a pending move back belongs to this screen, not to whatever is shown after it
-  onScopeDispose(() => {
-    if (backTimer !== null) clearTimeout(backTimer)
-  })
+  const timer = usePageTimer()
+  let pending = false
   return () => {
     // one move back, however often it is asked for meanwhile
-    if (backTimer !== null) return
-    backTimer = setTimeout(() => {
-      backTimer = null
+    if (pending || timer.closed) return
+    pending = true
+    timer.after(BACK_AFTER_MS, () => {
+      pending = false
       void gback()
-    }, BACK_AFTER_MS)
+    })
   }
 }

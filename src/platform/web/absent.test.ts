@@ -27,6 +27,9 @@ async function tap(text: string) {
 
 afterEach(async () => {
   vi.unstubAllGlobals()
+  // each test is a visit of its own
+  sessionStorage.clear()
+  for (const o of document.querySelectorAll('[data-sandbox]')) o.remove()
   // the dialog is one shared instance: let it finish closing before the next test opens it
   await vi.waitFor(() => expect(dialogText()).toBe(''))
 })
@@ -91,6 +94,53 @@ describe('the sandbox build simulates them visibly', () => {
     await vi.advanceTimersByTimeAsync(2999)
     expect(overlay('沙箱开屏广告')).toBeTruthy()
     await vi.advanceTimersByTimeAsync(1)
+    expect(overlay('沙箱开屏广告')).toBeNull()
+  })
+
+  it('the splash advert shows once per visit: a reload in the same tab brings none, a new visit again one', async () => {
+    vi.useFakeTimers()
+    const first = p()
+    first.ads.splash('PellavoAds', 'splash-0001')
+    first.ads.splash('PellavoAds', 'splash-0001')
+    await settle()
+    expect(document.querySelectorAll('[data-sandbox="沙箱开屏广告"]')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(3000)
+    first.ads.splash('PellavoAds', 'splash-0001')
+    await settle()
+    expect(overlay('沙箱开屏广告')).toBeNull()
+
+    // the page loaded again in the same tab
+    p().ads.splash('PellavoAds', 'splash-0001')
+    await settle()
+    expect(overlay('沙箱开屏广告')).toBeNull()
+
+    sessionStorage.clear()
+    p().ads.splash('PellavoAds', 'splash-0001')
+    await settle()
+    expect(overlay('沙箱开屏广告')).toBeTruthy()
+  })
+
+  it('"跳过" takes the splash advert away at once', async () => {
+    vi.useFakeTimers()
+    p().ads.splash('PellavoAds', 'splash-0001')
+    await settle()
+    button('跳过')!.click()
+    expect(overlay('沙箱开屏广告')).toBeNull()
+  })
+
+  it.each([
+    ['while it is on its way', false],
+    ['while it shows', true],
+  ])('closing the splash advert %s leaves none', async (_, drawnFirst) => {
+    vi.useFakeTimers()
+    const { ads } = p()
+    ads.splash('PellavoAds', 'splash-0001')
+    if (drawnFirst) {
+      await settle()
+      expect(overlay('沙箱开屏广告')).toBeTruthy()
+    }
+    ads.closeSplash()
+    await settle()
     expect(overlay('沙箱开屏广告')).toBeNull()
   })
 

@@ -8,8 +8,27 @@ type Absent = Pick<Platform, 'payment' | 'wechat' | 'alipay' | 'ads'>
 
 const sandboxKit = () => import('./sandbox')
 
+const VISIT_KEY = 'pellavo:started'
+
+/** true on the first start of the app in this browser tab; a reload is the same visit */
+function newVisit(): boolean {
+  try {
+    if (sessionStorage.getItem(VISIT_KEY)) return false
+    sessionStorage.setItem(VISIT_KEY, '1')
+  } catch {
+    // no session storage: every load counts as a start
+  }
+  return true
+}
+
 export function createAbsent(sandbox: boolean, ui: UiService): Absent {
   const loaded = new Set<string>()
+  const firstStart = newVisit()
+  // the splash advert: asked for (once a start), still wanted while its code loads, and the
+  // way to take it away while it shows
+  let splashAsked = false
+  let splashWanted = false
+  let hideSplash: (() => void) | null = null
   const refuse = (errMsg: string) => Promise.reject(new PlatformError(errMsg))
 
   return {
@@ -51,7 +70,18 @@ export function createAbsent(sandbox: boolean, ui: UiService): Absent {
 
     ads: {
       splash() {
-        if (sandbox) void sandboxKit().then((kit) => kit.sandboxSplash())
+        // one advert per start of the app, however often the page is loaded in that visit
+        if (!sandbox || !firstStart || splashAsked) return
+        splashAsked = splashWanted = true
+        void sandboxKit().then((kit) => {
+          if (!splashWanted) return
+          splashWanted = false
+          hideSplash = kit.sandboxSplash(() => (hideSplash = null))
+        })
+      },
+      closeSplash() {
+        splashWanted = false
+        hideSplash?.()
       },
       rewarded: {
         load(adpid) {

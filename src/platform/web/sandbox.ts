@@ -90,7 +90,8 @@ export function sandboxAuthorize(): Promise<{ code: string }> {
   })
 }
 
-export function sandboxSplash(seconds = 3): void {
+/** shows the simulated splash advert; returns the way to take it away at once */
+export function sandboxSplash(onGone: () => void = () => {}, seconds = 3): () => void {
   const root = overlay('沙箱开屏广告')
   root.appendChild(el('div', 'font-size:24px;', '沙箱开屏广告'))
   const skip = el(
@@ -102,9 +103,13 @@ export function sandboxSplash(seconds = 3): void {
   root.appendChild(skip)
   let left = seconds
   const paint = () => (skip.textContent = `跳过 ${left}`)
+  let gone = false
   const finish = () => {
+    if (gone) return
+    gone = true
     clearInterval(timer)
     root.remove()
+    onGone()
   }
   const timer = setInterval(() => {
     left -= 1
@@ -113,6 +118,7 @@ export function sandboxSplash(seconds = 3): void {
   }, 1000)
   paint()
   skip.addEventListener('click', finish)
+  return finish
 }
 
 export function sandboxRewarded(onClose: (res: { isEnded: boolean }) => void, seconds = 5): void {

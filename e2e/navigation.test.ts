@@ -1,0 +1,106 @@
+// Moving about in a real browser: where a login leads, the browser's back after tab
+// switches, and when the sandbox's splash advert shows.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { demo } from '../server/testkit'
+import { demoPassword } from '../server/account/seed'
+import { start, type Harness } from './harness'
+import { screen } from './flows'
+
+let h: Harness
+beforeAll(async () => {
+  h = await start()
+})
+afterAll(() => h?.stop())
+
+const splash = (page: Page) => page.locator('[data-sandbox="沙箱开屏广告"]')
+const tabBar = (page: Page, text: string) => page.locator('.tab-bar').getByText(text, { exact: true })
+
+async function logIn(page: Page, phone: string) {
+  const login = screen(page, 'pages/user/login')
+  await login.getByPlaceholder('请输入手机号').fill(phone)
+  await login.getByPlaceholder('请输入密码').fill(demoPassword())
+  await login.getByText('我已阅读并同意').click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+/** a first start on a new phone: the user notice comes, and goes */
+async function firstStart(page: Page) {
+  await page.goto('/')
+  await page.getByRole('button', { name: '我知道啦' }).click()
+}
+
+describe('where a login leads', () => {
+  it('a link to the withdrawal screen, logged out, asks for a login and then opens the screen; back goes home', async () => {
+    const page = await h.phone()
+    await page.goto('/#/pages/my/drawMoney')
+    await page.waitForURL(/#\/pages\/user\/login\?redirect=%2Fpages%2Fmy%2FdrawMoney$/)
+    await logIn(page, demo.worker1)
+    await page.waitForURL(/#\/pages\/my\/drawMoney$/)
+    await expect.poll(() => screen(page, 'pages/my/drawMoney').getByText('可提现 ￥12.50').isVisible()).toBe(true)
+    expect(await screen(page, 'pages/user/login').count()).toBe(0)
+
+    await page.goBack()
+    await page.waitForURL(/#\/pages\/index\/index$/)
+    await expect.poll(() => tabBar(page, '首页').isVisible()).toBe(true)
+    await page.close()
+  })
+
+  it('a login from the personal centre goes back to it', async () => {
+    const page = await h.phone()
+    await firstStart(page)
+    await tabBar(page, '个人中心').click()
+    const my = screen(page, 'pages/my/my')
+    await my.getByRole('button', { name: '点击登录' }).click()
+    await logIn(page, demo.worker1)
+    await page.waitForURL(/#\/pages\/my\/my$/)
+    await expect.poll(() => my.getByText('小林', { exact: true }).isVisible()).toBe(true)
+    await page.close()
+  })
+})
+
+describe("the browser's back", () => {
+  it('after tab switches goes to the home tab, and stays in the app', async () => {
+    const page = await h.phone()
+    await firstStart(page)
+    await tabBar(page, '任务大厅').click()
+    await page.waitForURL(/#\/pages\/recommend\/index$/)
+    await tabBar(page, '个人中心').click()
+    await page.waitForURL(/#\/pages\/my\/my$/)
+    await page.goBack()
+    await page.waitForURL(/#\/pages\/index\/index$/)
+    await expect.poll(() => screen(page, 'pages/index/index').isVisible()).toBe(true)
+    expect(new URL(page.url()).origin).toBe(h.baseURL)
+    await page.close()
+  })
+})
+
+describe('the splash advert', () => {
+  it('on a first start makes way for the user notice', async () => {
+    const page = await h.phone()
+    await page.goto('/')
+    await expect.poll(() => page.getByRole('button', { name: '我知道啦' }).isVisible()).toBe(true)
+    expect(await splash(page).count()).toBe(0)
+    await page.close()
+  })
+
+  it('shows on a start from home, goes at once on "跳过", and not again on a reload or for a link', async () => {
+    const first = await h.phone()
+    await firstStart(first)
+    // a later start of the app on the same phone: no notice any more
+    const page = await first.context().newPage()
+    await page.goto('/')
+    await splash(page).getByRole('button', { name: /^跳过/ }).click()
+    expect(await splash(page).count()).toBe(0)
+
+    await page.reload({ waitUntil: 'networkidle' })
+    await expect.poll(() => screen(page, 'pages/index/index').isVisible()).toBe(true)
+    expect(await splash(page).count()).toBe(0)
+
+    const linked = await first.context().newPage()
+    await linked.goto('/#/pages/my/aboutUs', { waitUntil: 'networkidle' })
+    await expect.poll(() => screen(linked, 'pages/my/aboutUs').isVisible()).toBe(true)
+    expect(await splash(linked).count()).toBe(0)
+    await first.context().close()
+  })
+})
