@@ -35,17 +35,17 @@ export interface PageDef {
   tab?: number
 }
 
-const WHITE: BarColours = { background: '#fff', text: 'black' }
+const WHITE: BarColours = { background: 'var(--pv-card)', text: 'black' }
 // the brand bar: its title in the text colour that reads on the brand fill
 const ORANGE: BarColours = { background: 'var(--van-primary-color)', text: 'brand' }
-const DARK: BarColours = { background: '#20202d', text: 'white' }
+const DARK: BarColours = { background: 'var(--pv-member-dark)', text: 'white' }
 // the blue bar a shade darker than drawn, so its white title reads at 4.5:1
 const BLUE: BarColours = { background: 'var(--pv-blue)', text: 'white' }
 
 export const DEFAULT_WINDOW = {
   title: 'Tandrel',
-  bar: { background: '#ffffff', text: 'black' } as BarColours,
-  background: '#F7F7F7',
+  bar: { background: 'var(--pv-card)', text: 'black' } as BarColours,
+  background: 'var(--pv-page-bg)',
   bounce: false,
 }
 
@@ -87,10 +87,10 @@ export const PAGES: readonly PageDef[] = [
   { path: 'pages/my/invite', title: '邀请好友' },
   { path: 'pages/my/guaranteeMoney', title: '保障金' },
   { path: 'pages/my/settings', title: '设置' },
-  { path: 'pages/my/drawMoney', title: '用户余额提现', button: { text: '提现明细  ', color: '#666' } },
+  { path: 'pages/my/drawMoney', title: '用户余额提现', button: { text: '提现明细  ', color: 'var(--pv-text-weak)' } },
   { path: 'pages/my/memberCenter', title: '会员中心', style: { bar: ORANGE, bounce: false } },
   { path: 'pages/my/memberCenter1', title: '会员特权', style: { bar: DARK, bounce: false } },
-  { path: 'pages/my/payYuE', title: '账户余额充值', button: { text: '明细', color: '#000' } },
+  { path: 'pages/my/payYuE', title: '账户余额充值', button: { text: '明细', color: 'var(--pv-ink)' } },
   { path: 'pages/my/payGuaranteeMoney', title: '保证金充值' },
   { path: 'pages/my/bindAlipay', title: '绑定支付宝' },
   { path: 'pages/my/bindWeChat', title: '绑定微信' },
@@ -99,7 +99,7 @@ export const PAGES: readonly PageDef[] = [
   { path: 'pages/my/creditList', title: '明细' },
   { path: 'pages/my/shareQRCode', title: '二维码邀请' },
   { path: 'pages/my/manageList', title: '任务结果', style: { bar: ORANGE } },
-  { path: 'pages/my/goldList', title: '金币明细', button: { text: '转赠', color: '#000' } },
+  { path: 'pages/my/goldList', title: '金币明细', button: { text: '转赠', color: 'var(--pv-ink)' } },
   { path: 'pages/index/setChat', title: '用户设置' },
   { path: 'pages/index/browser', title: '' },
   { path: 'pages/my/aboutUs', title: '关于我们' },
@@ -135,7 +135,7 @@ export interface TabDef {
 export const TAB_BAR = {
   color: 'var(--pv-text-weak)',
   selectedColor: 'var(--pv-brand-text)',
-  background: '#FFF',
+  background: 'var(--pv-card)',
   height: 50,
   // icons of the widget kit's font: no image to fetch before the tab bar draws
   list: [

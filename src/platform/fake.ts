@@ -49,6 +49,8 @@ export interface FakeOptions {
   deviceIds?: (string | Error)[]
   /** the app-wide socket is open from the start @default false */
   socketOpen?: boolean
+  /** the system asks for the dark theme from the start @default false */
+  dark?: boolean
   /** the device has a network from the start; without one no request is answered @default true */
   online?: boolean
 }
@@ -113,6 +115,8 @@ export interface FakePlatform extends Platform {
   setVisible(visible: boolean): void
   /** the network goes away or comes back */
   setOnline(online: boolean): void
+  /** the system switches to the dark (true) or the light theme */
+  setDark(dark: boolean): void
   /** the user presses the browser's back button */
   browserBack(): void
   /** the user opens an address in the address bar (or follows a link to one) */
@@ -169,6 +173,8 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
   const visibility = new Set<(v: boolean) => void>()
   const network = new Set<(v: boolean) => void>()
   let online = opts.online !== false
+  const scheme = new Set<(v: boolean) => void>()
+  let dark = opts.dark === true
   const moves = new Set<(p: string) => void>()
 
   const socket: FakePlatform['socket'] = {
@@ -412,6 +418,15 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     setOnline(v) {
       online = v
       network.forEach((h) => h(v))
+    },
+    prefersDark: () => dark,
+    onColorScheme(handler) {
+      scheme.add(handler)
+      return () => scheme.delete(handler)
+    },
+    setDark(v) {
+      dark = v
+      scheme.forEach((h) => h(v))
     },
     browserGo(path) {
       address.entries.splice(address.index + 1, Infinity, path)

@@ -218,4 +218,8 @@ export interface Platform {
   onNetwork(handler: (online: boolean) => void): () => void
   /** whether the device has a network now */
   isOnline(): boolean
+  /** whether the system asks for the dark theme now */
+  prefersDark(): boolean
+  /** the system switched between the light (false) and the dark (true) theme */
+  onColorScheme(handler: (dark: boolean) => void): () => void
 }

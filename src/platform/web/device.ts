@@ -42,7 +42,8 @@ export function createDevice(): DeviceService {
       return {
         platform: platformOf(ua),
         model: modelOf(ua),
-        windowWidth: window.innerWidth,
+        // on a wide screen the app's window is its phone column
+        windowWidth: document.querySelector('.app-shell')?.clientWidth || window.innerWidth,
         windowHeight: window.innerHeight,
         statusBarHeight: 0,
       }

@@ -6,7 +6,7 @@ import { createAppService } from './app'
 import { createDevice } from './device'
 import { createHttp } from './http'
 import { createMedia } from './media'
-import { createClipboard, createLocation, createNotifications, isOnline, onNetwork, onVisibility } from './misc'
+import { createClipboard, createLocation, createNotifications, isOnline, onColorScheme, onNetwork, onVisibility, prefersDark } from './misc'
 import { createSocket } from './socket'
 import { createStorage } from './storage'
 import { createUi } from './ui'
@@ -34,5 +34,7 @@ export function createWebPlatform({ sandbox = config.sandbox }: WebPlatformOptio
     onVisibility,
     onNetwork,
     isOnline,
+    prefersDark,
+    onColorScheme,
   }
 }

@@ -68,6 +68,18 @@ export function onVisibility(handler: (visible: boolean) => void): () => void {
 
 export const isOnline = () => navigator.onLine !== false
 
+const DARK_QUERY = '(prefers-color-scheme: dark)'
+
+export const prefersDark = () => !!window.matchMedia?.(DARK_QUERY).matches
+
+export function onColorScheme(handler: (dark: boolean) => void): () => void {
+  const query = window.matchMedia?.(DARK_QUERY)
+  if (!query) return () => {}
+  const listener = (e: MediaQueryListEvent) => handler(e.matches)
+  query.addEventListener('change', listener)
+  return () => query.removeEventListener('change', listener)
+}
+
 /** keeps the app shell and its code on the device, so a start without network still opens the app */
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return
