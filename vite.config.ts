@@ -8,6 +8,8 @@ import { offlineShell } from './scripts/offline/plugin.ts'
 import { firstScreenPlugin } from './scripts/first-screen.ts'
 import { DEFAULT_BANNERS } from './src/pages/index/banner.ts'
 import { precompressPlugin } from './scripts/precompress.ts'
+import { earlyPlugin } from './scripts/early/plugin.ts'
+import { EARLY_CALLS } from './src/frame/earlyCalls.ts'
 
 // On a slow link every file costs a round trip, and a browser fetches only a few at once
 // from one server: the framework, the widget kit's small shared helpers and the task feed
@@ -22,11 +24,12 @@ const CHUNK_GROUPS = [
   { name: 'feed', priority: 10, test: /[\\/]src[\\/](pages[\\/]index[\\/]useTaskFeed\.ts|components[\\/](SearchHeader|TaskList|PagedList|UpdateMask|UserNotice)\.vue)/ },
 ]
 
+const compilers = () => [vue(), Components({ resolvers: [VantResolver()], dts: false })]
+
 export default defineConfig({
   base: './',
   plugins: [
-    vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    ...compilers(),
     iconFontPlugin(),
     // the screens people land on: the home tab (with its first banner), the task hall, a linked task.
     // index.html draws the home's first screen itself, with the same first banner
@@ -39,8 +42,17 @@ export default defineConfig({
       ],
       'pages/index/index',
     ),
+    // the first screen's calls leave with the document; their first rows draw into the launch image
+    earlyPlugin({
+      calls: EARLY_CALLS,
+      entry: 'pages/index/index',
+      rows: { page: 'pages/index/index', path: '/tasks/getList', into: '#launch .lh-wait', component: 'src/components/TaskRow.vue' },
+      styles: ['src/theme.css'],
+      compilers,
+    }),
     precompressPlugin(),
-    offlineShell(),
+    // the worker starts a returning user's first calls while it answers the page
+    offlineShell({ entry: 'pages/index/index', calls: EARLY_CALLS }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {

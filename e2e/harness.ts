@@ -104,3 +104,14 @@ export async function apiLogin(h: Harness, phone: string) {
   if (body.code !== 1) throw new Error(`login of ${phone} refused: ${body.msg}`)
   return body.data.userInfo
 }
+
+/** holds the app's entry script back until `release`, so what the document draws alone can be looked at */
+export async function holdTheCode(page: Page): Promise<() => void> {
+  let release!: () => void
+  const held = new Promise<void>((ok) => (release = ok))
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  return release
+}

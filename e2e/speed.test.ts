@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { demo } from '../server/testkit'
 import { screen } from './flows'
-import { apiLogin, start, USER_KEY, type Harness } from './harness'
+import { apiLogin, holdTheCode, start, USER_KEY, type Harness } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -35,12 +35,7 @@ describe('the first screen', () => {
   it('the home drawn by the document is taken over by the app in place', async () => {
     const page = await h.phone()
     // hold the app back, so the document's own drawing can be measured
-    let release!: () => void
-    const held = new Promise<void>((ok) => (release = ok))
-    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-      await held
-      await route.continue()
-    })
+    const release = await holdTheCode(page)
     // a module script runs before the document counts as loaded: do not wait for it
     await page.goto('/', { waitUntil: 'commit' })
     await expect.poll(() => page.locator('#launch .lh-banner').isVisible()).toBe(true)

@@ -83,7 +83,7 @@ describe('announcing the first screen in the document', () => {
   })
 
   /** runs the document's script for an address and returns the links it added */
-  function linksFor(hash: string) {
+  function linksFor(hash: string, when: 'now' | 'once loaded' = 'now') {
     const added: Record<string, string>[] = []
     const el = () => {
       const attrs: Record<string, string> = {}
@@ -92,11 +92,16 @@ describe('announcing the first screen in the document', () => {
         get: (t, k) => (k === 'setAttribute' ? (n: string, v: string) => (t[n] = v) : t[k as string]),
       })
     }
+    const onLoad: (() => void)[] = []
     runInNewContext(announceScript(map, 'pages/index/index'), {
       location: { hash },
       document: { createElement: el, head: { appendChild: (e: Record<string, string>) => added.push({ ...e }) } },
+      addEventListener: (type: string, fn: () => void) => type === 'load' && onLoad.push(fn),
     })
-    return added
+    if (when === 'now') return added
+    const atOnce = added.length
+    onLoad.forEach((fn) => fn())
+    return added.slice(atOnce)
   }
 
   it.each(['', '#/', '#/pages/index/index'])('the address %j starts the home tab\'s picture, styles and code', (hash) => {
@@ -108,6 +113,9 @@ describe('announcing the first screen in the document', () => {
       { rel: 'modulepreload', href: './assets/home.js', crossOrigin: '' },
       { rel: 'modulepreload', href: './assets/shared.js', crossOrigin: '' },
       { rel: 'modulepreload', href: './assets/popup.js', crossOrigin: '' },
+    ])
+    // what the screen needs soon, once the page has loaded
+    expect(linksFor(hash, 'once loaded')).toEqual([
       { rel: 'prefetch', href: './assets/rich.js', crossOrigin: '' },
       { rel: 'prefetch', href: './assets/purify.js', crossOrigin: '' },
       { rel: 'prefetch', href: './assets/rich.css', crossOrigin: '' },
@@ -135,7 +143,7 @@ describe('the document itself', () => {
   it("the entry's stylesheets no longer block the first paint; one with its own media is left alone", () => {
     const html = '<link rel="stylesheet" crossorigin href="./assets/index-1.css"><link rel="stylesheet" href="p.css" media="print">'
     expect(unblockStyles(html)).toBe(
-      `<link rel="stylesheet" crossorigin href="./assets/index-1.css" media="print" onload="this.media='all'"><link rel="stylesheet" href="p.css" media="print">`,
+      `<link rel="stylesheet" crossorigin href="./assets/index-1.css" media="print" data-app-style><link rel="stylesheet" href="p.css" media="print">`,
     )
   })
 })

@@ -14,7 +14,7 @@ export interface Announced {
   source: string
   /** pictures the screen draws first, relative to the document */
   images?: string[]
-  /** source files the screen loads on demand but soon (a pop-up on its first show): fetched at low priority */
+  /** source files the screen loads on demand but soon (a pop-up on its first show): fetched at low priority once the page has loaded */
   soon?: string[]
 }
 
@@ -84,7 +84,8 @@ export function announceScript(map: ReturnType<typeof announcements>, entryPage:
     'a.img.forEach(function(h){l("preload",h,"image",1)});' +
     'a.css.forEach(function(h){l("preload",h,"style",0,1)});' +
     'a.js.forEach(function(h){l("modulepreload",h,0,0,1)});' +
-    'a.soon.forEach(function(h){l("prefetch",h,0,0,1)})})()'
+    // what it needs soon waits until the page has loaded: never beside the first screen's own downloads
+    'addEventListener("load",function(){a.soon.forEach(function(h){l("prefetch",h,0,0,1)})})})()'
   )
 }
 
@@ -107,10 +108,11 @@ export function inlinePictures(html: string, publicDir: string): string {
 
 /**
  * The entry's stylesheets stop blocking the first paint: the document's launch image has
- * its own styles, and the app waits for these before it mounts (`stylesReady`).
+ * its own styles. The app switches them on when it mounts (`stylesReady`), not when they
+ * arrive, so they never weigh on a frame the launch image draws (its first rows).
  */
 export function unblockStyles(html: string): string {
-  return html.replace(/<link rel="stylesheet"([^>]*)>/g, (tag, rest: string) => (/\bmedia=/.test(rest) ? tag : `<link rel="stylesheet"${rest} media="print" onload="this.media='all'">`))
+  return html.replace(/<link rel="stylesheet"([^>]*)>/g, (tag, rest: string) => (/\bmedia=/.test(rest) ? tag : `<link rel="stylesheet"${rest} media="print" data-app-style>`))
 }
 
 export function firstScreenPlugin(pages: Announced[], entryPage: string): Plugin {

@@ -35,7 +35,7 @@ export function sizes(out) {
     .map((k) => ({ page: k.replace(/^src\//, '').replace(/\.vue$/, ''), bytes: gz(manifest[k].file), lazy: manifest[k].isDynamicEntry === true }))
   // stylesheets the document links: the first paint waits for every one of them
   const html = readFileSync(join(out, 'index.html'), 'utf8')
-  // (one with media="print" that switches itself on when loaded does not block)
+  // (one with media="print" that the app switches on does not block)
   const linked = [...html.matchAll(/<link\b[^>]*\brel=["']?stylesheet["']?[^>]*>/gi)].map((m) => m[0])
   const deferredCss = linked.filter((tag) => /\bmedia=["']?print/i.test(tag)).map((tag) => /\bhref=["']?([^"' >]+)/i.exec(tag)?.[1]?.replace(/^\.?\//, ''))
   const blockingCss = linked
@@ -64,7 +64,7 @@ export function printSizes(report, { pages = true } = {}) {
     console.log(`  ${kb(c.bytes).padStart(10)} ${kb(c.gz).padStart(9)} ${kb(c.br).padStart(9)}  ${c.file}${inline}`)
   }
   if (!report.blockingCss.length) console.log('  none')
-  for (const file of report.deferredCss) console.log(`  (not blocking: ${file}, switched on once loaded)`)
+  for (const file of report.deferredCss) console.log(`  (not blocking: ${file}, switched on by the app)`)
   console.log('\nFonts (files of their own, fetched when a glyph is first drawn):')
   for (const f of report.fonts) console.log(`  ${kb(f.bytes).padStart(10)}  ${f.file}`)
   if (!report.fonts.length) console.log('  none')

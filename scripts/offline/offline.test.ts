@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { precacheList, workerSource } from './plugin.ts'
+import { offlineShell, precacheList, workerSource } from './plugin.ts'
 import { route } from './route.ts'
 
 describe('offline copy: what is kept', () => {
@@ -37,5 +37,18 @@ describe('offline copy: what is kept', () => {
     const inlined = new Function(`${source.split('\n/* worker */')[0]}; return route`)() as typeof route
     expect(inlined('api/x', false)).toBe('live')
     expect(inlined('assets/a.js', false)).toBe('kept')
+  })
+
+  it('names a new version when only the page changed, since the page is answered from the copy', () => {
+    const versionOf = (page: string) => {
+      let source = ''
+      const plugin = offlineShell() as unknown as { generateBundle(this: unknown, o: unknown, b: unknown): void }
+      const bundle = { 'index.html': { type: 'asset', source: page }, 'assets/a-1.js': { type: 'chunk' } }
+      plugin.generateBundle.call({ emitFile: (f: { source: string }) => (source = f.source) }, {}, bundle)
+      return /const VERSION = "(\w+)"/.exec(source)?.[1]
+    }
+    expect(versionOf('<p>one</p>')).toMatch(/^\w{12}$/)
+    expect(versionOf('<p>one</p>')).toBe(versionOf('<p>one</p>'))
+    expect(versionOf('<p>two</p>')).not.toBe(versionOf('<p>one</p>'))
   })
 })

@@ -4,8 +4,8 @@
 export type Route = 'page' | 'kept' | 'live'
 
 /**
- * `page`: the app's page, asked of the network first (a new build shows on the next start),
- * the kept copy when there is none; `kept`: the app's code and pictures, from the copy first;
+ * `page`: the app's page, from the kept copy of its build (a new build shows on the next start,
+ * once its worker has kept its own); `kept`: the app's code and pictures, from the copy first;
  * `live`: never kept (calls, sandbox pages, uploaded pictures, captchas, anything else).
  */
 export function route(path: string, navigate: boolean): Route {

@@ -26,16 +26,19 @@ self.addEventListener('fetch', (event) => {
   const kind = route(path, request.mode === 'navigate')
   if (kind === 'live') return
   if (kind === 'page') {
+    // the page from this build's copy, with no round trip; a new build is a new worker, whose copy
+    // is fetched behind the app (its check runs once the first screen is up) and shows on the next start
     event.respondWith(
-      fetch(request, { cache: 'no-cache' })
-        .then((response) => {
-          if (response.ok) {
-            const copy = response.clone()
-            void caches.open(CACHE).then((cache) => cache.put('./', copy))
-          }
-          return response
-        })
-        .catch(() => caches.open(CACHE).then((cache) => cache.match('./')).then((kept) => kept || Response.error())),
+      caches.open(CACHE).then((cache) =>
+        cache.match('./').then(
+          (kept) =>
+            kept ||
+            fetch(request, { cache: 'no-cache' }).then((response) => {
+              if (response.ok) void cache.put('./', response.clone())
+              return response
+            }),
+        ),
+      ),
     )
     return
   }

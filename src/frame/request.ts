@@ -4,6 +4,7 @@ import { usePlatform, type Fields, type HttpFailure } from '@/platform'
 import { API_VERSION, type Envelope } from './wire'
 import { endSession, store } from './store'
 import { useRuntime } from './runtime/runtime'
+import { takeEarly } from './early'
 
 const LOGOUT_GUARD_MS = 5000
 const DEFAULT_MSG = '接口出现异常'
@@ -108,7 +109,9 @@ export function post<T = any>(path: string, data?: Fields | null, warning = fals
   const done = () => {
     if (inFlight.get(key) === flight) inFlight.delete(key)
   }
-  platform.http.request(
+  // the document may have asked this very call already: its answer is taken over once
+  const http = takeEarly(key, header, platform.http) ?? platform.http
+  http.request(
     { url: base() + path, method: 'POST', header, data: fields, timeout: config.networkTimeout },
     (res) => {
       done()

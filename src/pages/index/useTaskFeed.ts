@@ -4,6 +4,7 @@
 import { pageRows } from '@/frame/firstLoad'
 import { computed, nextTick, reactive, ref, shallowRef, useTemplateRef } from 'vue'
 import { api } from '@/frame/api'
+import { afterFirstPaint } from '@/frame/firstPaint'
 import { jumpTo } from '@/frame/helpers'
 import { onLoad, onShow } from '@/frame/runtime'
 import { onSocketMessage, type SocketMessage } from '@/frame/socket'
@@ -106,10 +107,11 @@ export function useTaskFeed(opts: TaskFeedOptions) {
       .catch(() => {})
   }
 
-  // registered before the tab's own hooks, so these run first
+  // registered before the tab's own hooks, so these run first; the notice is asked at once
+  // (a device's first start shows it), the update check waits until the first screen is painted
   onLoad(() => loadNotice())
   onShow(() => {
-    void checkUpdate()
+    afterFirstPaint(() => void checkUpdate())
     reloadList()
     // again on every show: whichever tab is in front owns the socket
     onSocketMessage(onMessage)

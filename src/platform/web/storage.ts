@@ -1,4 +1,5 @@
 import type { StorageService } from '../types'
+import { WORKER_SESSION } from './workerSession'
 
 const PREFIX = 'pellavo:'
 /** outside the app's prefix, so clearing the app's keys keeps it */
@@ -29,6 +30,8 @@ export function createStorage(): StorageService {
         if (key?.startsWith(PREFIX)) keys.push(key)
       }
       keys.forEach((key) => localStorage.removeItem(key))
+      // the worker's copy of the token goes with the session
+      if (typeof caches !== 'undefined') caches.delete(WORKER_SESSION.cache).catch(() => {})
     },
   }
 }

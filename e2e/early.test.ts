@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { demo } from '../server/testkit'
+import { screen } from './flows'
+import { apiLogin, holdTheCode, start, USER_KEY, type Harness } from './harness'
+
+let h: Harness
+beforeAll(async () => {
+  h = await start()
+})
+afterAll(() => h?.stop())
+
+/**
+ * the rows' markup as the browser holds it: elements with their attributes (in name order,
+ * classes in order, no empty style) and texts, whatever order a renderer wrote them in
+ */
+const rowsHtml = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((rows) => {
+    const canon = (n: any): string => {
+      if (n.nodeType === 3) return n.textContent
+      if (n.nodeType !== 1) return ''
+      const attrs = [...n.attributes]
+        .filter((a: any) => !(a.name === 'style' && !a.value))
+        .map((a: any) => `${a.name}=${a.name === 'class' ? a.value.split(/\s+/).sort().join(' ') : a.value}`)
+        .sort()
+      return `<${n.localName} ${attrs.join(' ')}>${[...n.childNodes].map(canon).join('')}</${n.localName}>`
+    }
+    return rows.map(canon)
+  })
+
+/** the home list's page-1 calls a page sends (the recommendations asked later are another call) */
+function listCalls(page: Page): string[] {
+  const seen: string[] = []
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname === '/api/tasks/getList' && !/recommend=/.test(req.postData() ?? '')) seen.push(req.postData() ?? '')
+  })
+  return seen
+}
+
+async function phone(user?: object) {
+  const ctx = await h.browser.newContext({ baseURL: h.baseURL, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+  const page = await ctx.newPage()
+  if (user) {
+    await page.goto('/sandbox/health')
+    await page.evaluate(([key, value]) => (globalThis as any).localStorage.setItem(key, value), [USER_KEY, JSON.stringify(user)] as const)
+  }
+  return { ctx, page }
+}
+
+describe('the first task rows', () => {
+  it('come with the document: drawn from its own call before the code runs, the same rows the app draws, asked once', async () => {
+    const { ctx, page } = await phone(await apiLogin(h, demo.worker1))
+    const calls = listCalls(page)
+    const release = await holdTheCode(page)
+    await page.goto('/', { waitUntil: 'commit' })
+    await expect.poll(() => page.locator('#launch .task-row').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    const early = await rowsHtml(page, '#launch .task-row')
+    release()
+    await expect.poll(() => page.locator('#launch').count(), { timeout: 15_000 }).toBe(0)
+    const home = screen(page, 'pages/index/index')
+    await expect.poll(() => home.locator('.task-row').count()).toBe(early.length)
+    expect(await rowsHtml(page, '[data-page="pages/index/index"] .task-row')).toEqual(early)
+    expect(calls).toHaveLength(1)
+    await ctx.close()
+  })
+
+  it('a returning user gets the page from the offline copy, and rows from this start\'s answer, asked once', async () => {
+    const { ctx, page } = await phone(await apiLogin(h, demo.worker1))
+    await page.goto('/')
+    const home = screen(page, 'pages/index/index')
+    await expect.poll(() => home.locator('.task-row').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    await page.evaluate(() => (globalThis as any).navigator.serviceWorker.ready)
+    await expect.poll(() => page.evaluate(() => !!(globalThis as any).navigator.serviceWorker.controller)).toBe(true)
+
+    // this start's answer differs from anything an earlier start saw
+    const top = (await fetch(`${h.baseURL}/api/tasks/getList`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'status=0&page=1' }).then((r) => r.json())) as {
+      data: { list: { id: number }[] }
+    }
+    h.server.sandbox.db.prepare('UPDATE tasks SET title = ? WHERE id = ?').run('这一次启动的答案', top.data.list[0].id)
+    // the server's own count of the home list's page-1 calls (the recommendations' body is shorter)
+    let asked = 0
+    const count = (req: { url?: string; headers: Record<string, unknown> }) => {
+      if (req.url === '/api/tasks/getList' && Number(req.headers['content-length']) > 20) asked++
+    }
+    h.server.server.on('request', count)
+    let fromCopy: boolean | undefined
+    page.on('response', (res) => {
+      if (res.request().isNavigationRequest()) fromCopy = res.fromServiceWorker()
+    })
+    try {
+      await page.reload()
+      await expect.poll(() => home.locator('.task-row__title').first().textContent(), { timeout: 15_000 }).toBe('这一次启动的答案')
+      await expect.poll(() => page.locator('#launch').count(), { timeout: 15_000 }).toBe(0)
+      expect(fromCopy).toBe(true)
+      expect(asked).toBe(1)
+    } finally {
+      h.server.server.off('request', count)
+    }
+    await ctx.close()
+  })
+})

@@ -1,0 +1,51 @@
+// The task row the document draws from its early answer is the row component itself,
+// rendered at build time: once per kind of row, with stand-ins where a task's values go.
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const SOURCE = join(dirname(fileURLToPath(import.meta.url)), 'document.js')
+
+/** the document's script: its functions, then the start with these settings */
+export function documentScript(settings: unknown, source = readFileSync(SOURCE, 'utf8')): string {
+  return `${source}\nstartEarly(${JSON.stringify(settings).replace(/</g, '\\u003c')})`
+}
+
+/** the script's functions, as the page runs them, for a test */
+export function documentFunctions(source = readFileSync(SOURCE, 'utf8')): {
+  startEarly: (cfg: unknown) => void
+  fillRow: (tpl: RowTemplates, task: Record<string, unknown>) => string
+} {
+  return new Function(`${source}\nreturn { startEarly, fillRow }`)()
+}
+
+export interface RowTemplates {
+  /** by kind: `gold` or `cash`, `+tag` with a category */
+  rows: Record<string, string>
+  marks: Record<string, string>
+  avatar: string
+}
+
+// the counts are numbers, so they stand in as numbers no task is likely to show
+const FINISH = 700000007
+const PLACES = 1500000015
+const MARKS = { avatar: '\u0002avatar\u0003', title: '\u0002title\u0003', cname: '\u0002cname\u0003', price: '\u0002price\u0003', finish: String(FINISH), left: String(PLACES - FINISH) }
+
+/** the row rendered for each kind; `render` draws one row component for a task */
+export async function rowTemplates(render: (task: Record<string, unknown>) => Promise<string>): Promise<RowTemplates> {
+  const rows: Record<string, string> = {}
+  for (const gold of [true, false]) {
+    for (const tag of [false, true]) {
+      const task = { id: 1, avatar: MARKS.avatar, title: MARKS.title, cname: tag ? MARKS.cname : '', type: gold ? 1 : 0, finish: FINISH, taskNum: PLACES, unitPrice: MARKS.price }
+      const html = await render(task)
+      for (const [name, mark] of Object.entries(MARKS)) {
+        if (name !== 'cname' || tag) if (!html.includes(mark)) throw new Error(`the task row shows no ${name}: the launch image cannot draw it`)
+      }
+      rows[(gold ? 'gold' : 'cash') + (tag ? '+tag' : '')] = html
+    }
+  }
+  const plain = await render({ id: 1, title: '', type: 0, finish: 0, taskNum: 0 })
+  const avatar = /class="task-row__avatar[^"]*"[^>]*\ssrc="([^"]*)"|\ssrc="([^"]*)"[^>]*class="task-row__avatar/.exec(plain)
+  if (!avatar) throw new Error('the task row has no avatar picture')
+  return { rows, marks: MARKS, avatar: (avatar[1] ?? avatar[2]).replace(/&amp;/g, '&') }
+}

@@ -1,0 +1,261 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createSSRApp, h } from 'vue'
+import { renderToString } from 'vue/server-renderer'
+import { createApp, openPage } from '@/testing/kit'
+import { createStorage } from '@/platform/web/storage'
+import { firstPaintDone, holdUntilFirstPaint } from './firstPaint'
+import TaskRow from '@/components/TaskRow.vue'
+import type { TaskSummary } from '@/components/TaskList.vue'
+import { documentFunctions, rowTemplates } from '../../scripts/early/rows'
+import { earlySettings } from '../../scripts/early/plugin'
+import { api } from './api'
+import { afterEarlyAnswers, dropEarly, EARLY_CALLS, EARLY_GLOBAL } from './early'
+import { USER_KEY } from './store'
+import { API_VERSION } from './wire'
+
+const { startEarly, fillRow } = documentFunctions()
+const worker = { token: 'tok-w1', id: 21 }
+const HOME_LIST = '/tasks/getList'
+const homeList = EARLY_CALLS['pages/index/index'].find((c) => c.path === HOME_LIST)!.fields
+const page = (list: unknown[]) => ({ code: 1, msg: '获取成功', data: { list } })
+const task = (over: Record<string, unknown> = {}) => ({ id: 7, avatar: 'a.png', title: '关注公众号', type: 0, finish: 3, taskNum: 10, cname: '关注', unitPrice: '1.50', ...over })
+
+/** the network the document's script sees: each call answered when the test says */
+function network() {
+  const calls: { url: string; init: RequestInit; answer(body: unknown, status?: number): void; fail(): void }[] = []
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(
+      (url: string, init: RequestInit) =>
+        new Promise((resolve, reject) => {
+          calls.push({
+            url,
+            init,
+            answer: (body, status = 200) => resolve(new Response(JSON.stringify(body), { status })),
+            fail: () => reject(new TypeError('Failed to fetch')),
+          })
+        }),
+    ),
+  )
+  return calls
+}
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+}
+
+/** the document starts on `hash` with `user` stored, as the build's script does */
+function documentStarts(hash = '', user: object | null = worker) {
+  history.replaceState(null, '', '/' + hash)
+  // where the web platform keeps the user, which is where the document looks for the token
+  const storage = createStorage()
+  storage.clear()
+  if (user) storage.set(USER_KEY, user)
+  startEarly(earlySettings(EARLY_CALLS, 'pages/index/index', '', null))
+}
+
+beforeEach(() => {
+  delete (globalThis as Record<string, unknown>)[EARLY_GLOBAL]
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  createStorage().clear()
+})
+
+describe('the calls the document starts', () => {
+  it.each([
+    ['the home tab', '', worker, ['/api/index/index', '/api/tasks/getList', '/api/utask/taskList']],
+    ['the home tab by name', '#/pages/index/index?x=1', worker, ['/api/index/index', '/api/tasks/getList', '/api/utask/taskList']],
+    ['the home tab without a session', '', null, ['/api/index/index', '/api/tasks/getList']],
+    ['the task hall', '#/pages/recommend/index', worker, ['/api/tasks/category', '/api/tasks/getList', '/api/utask/taskList']],
+    ['a linked task', '#/pages/index/detail?id=7', worker, []],
+  ])('%s asks what its first show asks', (_, hash, user, urls) => {
+    const calls = network()
+    documentStarts(hash, user)
+    expect(calls.map((c) => c.url)).toEqual(urls)
+  })
+
+  it('goes with the headers and the form the request client would send', () => {
+    const calls = network()
+    documentStarts()
+    const list = calls.find((c) => c.url.endsWith(HOME_LIST))!
+    expect(list.init.headers).toEqual({ 'Content-type': 'application/x-www-form-urlencoded', apiVersion: String(API_VERSION), token: worker.token })
+    expect(Object.fromEntries(new URLSearchParams(String(list.init.body)))).toEqual({ status: '0', page: '1', type: '0', refresh: '0', keyword: '', cid: '0' })
+  })
+
+  it.each([
+    ['the home tab', 'pages/index/index', { user: worker }],
+    ['the task hall', 'pages/recommend/index', { user: worker }],
+    ['the home tab without a session', 'pages/index/index', { user: null }],
+  ])('%s asks, before its first paint, the calls the document starts for it and no other but the notice', async (_, path, opts) => {
+    holdUntilFirstPaint()
+    const s = await openPage(path, { ...opts, server: { '/tasks/getList': page([]) } })
+    const asked = s.requests().map((r) => r.path + JSON.stringify(r.fields))
+    firstPaintDone()
+    const early = EARLY_CALLS[path].filter((c) => opts.user || !c.session).map((c) => c.path + JSON.stringify(c.fields))
+    // and the device's notice, which needs the device's id
+    expect(asked.sort()).toEqual([...early, '/index/adInfo{"deviceId":"device-test-1"}'].sort())
+  })
+})
+
+describe('the request client takes the early answers over', () => {
+  it('once: the answer the document asked for, and no second call', async () => {
+    const calls = network()
+    documentStarts()
+    const { platform } = createApp({ user: worker })
+    calls.find((c) => c.url.endsWith(HOME_LIST))!.answer(page([task()]))
+    await flush()
+    const first = await api.getList(homeList)
+    expect(first.data.list[0].title).toBe('关注公众号')
+    expect(platform.log.requests).toHaveLength(0)
+    // the same call again is this start's next call: it goes out
+    platform.script({ [HOME_LIST]: page([task({ title: '新的' })]) })
+    const again = await api.getList(homeList)
+    expect(again.data.list[0].title).toBe('新的')
+    expect(platform.log.requests).toHaveLength(1)
+  })
+
+  it('none lost when the code asks before the answer is in', async () => {
+    const calls = network()
+    documentStarts()
+    const { platform } = createApp({ user: worker })
+    const asked = api.getList(homeList)
+    await flush()
+    calls.find((c) => c.url.endsWith(HOME_LIST))!.answer(page([task()]))
+    expect((await asked).data.list).toHaveLength(1)
+    expect(platform.log.requests).toHaveLength(0)
+  })
+
+  it('a 401 in an early answer ends the session as any other', async () => {
+    const calls = network()
+    documentStarts()
+    const { platform, runtime } = createApp({ user: worker })
+    const nav = vi.spyOn(runtime, 'navigateTo').mockResolvedValue(undefined as never)
+    calls.find((c) => c.url.endsWith(HOME_LIST))!.answer({ code: 401, msg: '请登录', data: null })
+    void api.getList(homeList)
+    await flush()
+    expect(nav).toHaveBeenCalledWith('/pages/user/login')
+    expect(platform.store.has(USER_KEY)).toBe(false)
+  })
+
+  it.each([
+    ['another token', { ...worker, token: 'tok-other' }, true],
+    ['no session in the document, one in the app', null, true],
+    ['the same session', worker, false],
+  ])('started with %s: the app asks the network itself when they differ', async (_, documentUser, asksItself) => {
+    const calls = network()
+    documentStarts('', documentUser)
+    const { platform } = createApp({ user: worker, server: { [HOME_LIST]: page([task({ title: '网络' })]) } })
+    calls.find((c) => c.url.endsWith(HOME_LIST))!.answer(page([task({ title: '早' })]))
+    const res = await api.getList(homeList)
+    expect(platform.log.requests.length).toBe(asksItself ? 1 : 0)
+    expect(res.data.list[0].title).toBe(asksItself ? '网络' : '早')
+  })
+
+  it('a call the network failed early goes out again through the client', async () => {
+    const calls = network()
+    documentStarts()
+    const { platform } = createApp({ user: worker, server: { [HOME_LIST]: page([task()]) } })
+    calls.find((c) => c.url.endsWith(HOME_LIST))!.fail()
+    await flush()
+    expect((await api.getList(homeList)).data.list).toHaveLength(1)
+    expect(platform.log.requests.map((r) => r.path)).toEqual([HOME_LIST])
+  })
+
+  it('an identical call while the taken one is under way joins it: one answer for both, none sent', async () => {
+    const calls = network()
+    documentStarts()
+    const { platform } = createApp({ user: worker })
+    const first = api.getList(homeList)
+    const second = api.getList(homeList)
+    calls.find((c) => c.url.endsWith(HOME_LIST))!.answer(page([task()]))
+    expect((await first).data.list[0].title).toBe('关注公众号')
+    expect((await second).data.list[0].title).toBe('关注公众号')
+    expect(platform.log.requests).toHaveLength(0)
+  })
+
+  it('an answer nobody took by the first paint is never shown later', async () => {
+    const calls = network()
+    documentStarts()
+    const { platform } = createApp({ user: worker, server: { [HOME_LIST]: page([task({ title: '现在' })]) } })
+    calls.find((c) => c.url.endsWith(HOME_LIST))!.answer(page([task({ title: '启动时' })]))
+    await flush()
+    dropEarly()
+    expect((await api.getList(homeList)).data.list[0].title).toBe('现在')
+    expect(platform.log.requests).toHaveLength(1)
+  })
+})
+
+describe('the rows the document draws', () => {
+  const render = (t: Record<string, unknown>) => renderToString(createSSRApp({ render: () => h(TaskRow, { task: t as TaskSummary }) }))
+
+  it.each([
+    ['a cash task with a category', task()],
+    ['a gold task without a category', task({ type: 1, cname: '', unitPrice: 20 })],
+    ['no avatar, no price, counts as text', task({ avatar: '', unitPrice: undefined, finish: '4', taskNum: '9.7' })],
+    ['more paid than places', task({ finish: 12, taskNum: 10 })],
+    ['counts that are not numbers', task({ finish: 'x', taskNum: null, type: '0' })],
+    ['markup in the texts stays text', task({ title: '<img src=x onerror=alert(1)>"\'&', cname: '<b>', avatar: 'a.png" onload="x' })],
+  ])('%s: the row component itself', async (_, t) => {
+    const tpl = await rowTemplates(render)
+    expect(fillRow(tpl, t)).toBe(await render(t))
+  })
+
+  it('draws this start\'s first page into the launch image, and nothing from a failed answer', async () => {
+    document.body.innerHTML = '<div id="launch"><div class="lh-wait"></div></div>'
+    const tpl = await rowTemplates(render)
+    const calls = network()
+    history.replaceState(null, '', '/')
+    startEarly(earlySettings(EARLY_CALLS, 'pages/index/index', '', { page: 'pages/index/index', path: HOME_LIST, into: '#launch .lh-wait', tpl }))
+    calls.find((c) => c.url.endsWith('/index/index'))!.answer({ code: 1, msg: '', data: {} })
+    await flush()
+    expect(document.querySelector('#launch .lh-wait')).not.toBeNull()
+    calls.find((c) => c.url.endsWith(HOME_LIST))!.answer(page([task(), task({ id: 8, title: '第二个' })]))
+    await flush()
+    const rows = [...document.querySelectorAll('#launch .task-list .task-row__title')].map((e) => e.textContent)
+    expect(rows).toEqual(['关注公众号', '第二个'])
+    expect(document.querySelector('#launch .lh-wait')).toBeNull()
+  })
+})
+
+describe('the app draws after the early answers', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('once every early answer is in and a frame has gone by, once', async () => {
+    const calls = network()
+    documentStarts()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
+    const start = vi.fn()
+    afterEarlyAnswers(start)
+    calls[0].answer({ code: 1, msg: '', data: {} })
+    await flush()
+    vi.advanceTimersByTime(100)
+    expect(start).not.toHaveBeenCalled()
+    for (const c of calls.slice(1)) c.answer(page([task()]))
+    await flush()
+    expect(start).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(50)
+    expect(start).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(5000)
+    expect(start).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['answers that never come', '', 1500],
+    ['a page without early calls', '#/pages/index/detail?id=7', 0],
+  ])('after %s all the same, once', (_, hash, after) => {
+    network()
+    documentStarts(hash)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
+    const start = vi.fn()
+    afterEarlyAnswers(start, 1500)
+    if (after) {
+      vi.advanceTimersByTime(after - 1)
+      expect(start).not.toHaveBeenCalled()
+    }
+    vi.advanceTimersByTime(1)
+    expect(start).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(5000)
+    expect(start).toHaveBeenCalledTimes(1)
+  })
+})
