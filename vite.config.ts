@@ -32,7 +32,7 @@ export default defineConfig({
     ...compilers(),
     iconFontPlugin(),
     // the screens people land on: the home tab (with its first banner), the task hall, a linked task.
-    // index.html draws the home's first screen itself, with the same first banner
+    // the document draws the home's first screen itself, with the same first banner
     firstScreenPlugin(
       [
         // the user notice shows its text through RichText on a device's first start
@@ -42,12 +42,14 @@ export default defineConfig({
       ],
       'pages/index/index',
     ),
-    // the first screen's calls leave with the document; their first rows draw into the launch image
+    // the launch image is the home screen rendered from its components; the first screen's calls
+    // leave with the document, and their first rows draw into it
     earlyPlugin({
       calls: EARLY_CALLS,
       entry: 'pages/index/index',
-      rows: { page: 'pages/index/index', path: '/tasks/getList', into: '#launch .lh-wait', component: 'src/components/TaskRow.vue' },
-      styles: ['src/theme.css'],
+      rows: { page: 'pages/index/index', path: '/tasks/getList', into: '#launch .task-list', component: 'src/components/TaskRow.vue' },
+      home: 'src/pages/index/index.vue',
+      inline: [DEFAULT_BANNERS[0]],
       compilers,
     }),
     precompressPlugin(),

@@ -21,6 +21,26 @@ const boxes = (page: Page, selectors: string[]) =>
     selectors,
   )
 
+// what depends on the answers or on being mounted, not on the screen: the rows and the list's
+// footer, the slides' dots (the kit counts the slides once mounted), pop-ups over the screen
+const UNDRAWN = '.task-row, .van-list__finished-text, .van-swipe__indicators, .van-overlay, .van-popup'
+
+/** an element's tree: tags, classes and words, less what the launch image cannot know */
+const tree = (page: Page, selector: string) =>
+  page.evaluate(
+    ([sel, skip]) => {
+      const walk = (e: any): unknown => ({
+        tag: e.tagName.toLowerCase(),
+        cls: [...e.classList].sort().join(' '),
+        text: [...e.childNodes].filter((n: any) => n.nodeType === 3).map((n: any) => n.textContent.trim()).join(''),
+        kids: [...e.children].filter((k: any) => !k.matches(skip)).map(walk),
+      })
+      const root = (globalThis as any).document.querySelector(sel)
+      return root ? walk(root) : null
+    },
+    [selector, UNDRAWN] as const,
+  )
+
 /** the API paths a page asks for, in order */
 function apiCalls(page: Page): string[] {
   const seen: string[] = []
@@ -38,13 +58,17 @@ describe('the first screen', () => {
     const release = await holdTheCode(page)
     // a module script runs before the document counts as loaded: do not wait for it
     await page.goto('/', { waitUntil: 'commit' })
-    await expect.poll(() => page.locator('#launch .lh-banner').isVisible()).toBe(true)
-    const drawn = await boxes(page, ['.lh-head', '.lh-banner', '.lh-menu', '.lh-tabs', '.lh-bar'])
+    await expect.poll(() => page.locator('#launch .home__banner').isVisible()).toBe(true)
+    const parts = ['.search-header', '.home__banner', '.home__menu', '.home__tabs', '.tab-bar']
+    const drawn = await boxes(page, parts.map((p) => `#launch ${p}`))
+    const launchTree = await tree(page, '#launch .app-shell')
     release()
     await expect.poll(() => page.locator('#launch').count(), { timeout: 15_000 }).toBe(0)
-    const app = await boxes(page, ['.search-header', '.home__banner', '.home__menu', '.home__tabs', '.tab-bar'])
+    const app = await boxes(page, parts.map((p) => `#app ${p}`))
     expect(drawn.every(Boolean)).toBe(true)
     expect(app).toEqual(drawn)
+    // the launch image is the home screen's own markup, not a likeness of it
+    expect(await tree(page, '#app .app-shell')).toEqual(launchTree)
   })
 
   it('sends the build compressed, hashed files for a year and the document to be checked each time', async () => {

@@ -119,9 +119,6 @@ function startEarly(cfg) {
     if (!into || !Array.isArray(rows) || !rows.length) return
     var html = ''
     for (var i = 0; i < rows.length; i++) if (rows[i] && typeof rows[i] === 'object') html += fillRow(cfg.rows.tpl, rows[i])
-    var box = document.createElement('div')
-    box.className = 'task-list'
-    box.innerHTML = html
-    into.replaceWith(box)
+    into.innerHTML = html
   }
 }

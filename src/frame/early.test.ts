@@ -202,19 +202,18 @@ describe('the rows the document draws', () => {
   })
 
   it('draws this start\'s first page into the launch image, and nothing from a failed answer', async () => {
-    document.body.innerHTML = '<div id="launch"><div class="lh-wait"></div></div>'
+    document.body.innerHTML = '<div id="launch"><div class="task-list"></div></div>'
     const tpl = await rowTemplates(render)
     const calls = network()
     history.replaceState(null, '', '/')
-    startEarly(earlySettings(EARLY_CALLS, 'pages/index/index', '', { page: 'pages/index/index', path: HOME_LIST, into: '#launch .lh-wait', tpl }))
+    startEarly(earlySettings(EARLY_CALLS, 'pages/index/index', '', { page: 'pages/index/index', path: HOME_LIST, into: '#launch .task-list', tpl }))
     calls.find((c) => c.url.endsWith('/index/index'))!.answer({ code: 1, msg: '', data: {} })
     await flush()
-    expect(document.querySelector('#launch .lh-wait')).not.toBeNull()
+    expect(document.querySelector('#launch .task-list')!.children).toHaveLength(0)
     calls.find((c) => c.url.endsWith(HOME_LIST))!.answer(page([task(), task({ id: 8, title: '第二个' })]))
     await flush()
     const rows = [...document.querySelectorAll('#launch .task-list .task-row__title')].map((e) => e.textContent)
     expect(rows).toEqual(['关注公众号', '第二个'])
-    expect(document.querySelector('#launch .lh-wait')).toBeNull()
   })
 })
 
