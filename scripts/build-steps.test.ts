@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { runInNewContext } from 'node:vm'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { announceScript, announcements, inlinePictures, unblockStyles } from './first-screen'
+import { announceScript, announcements, inlinePictures, startAfterFirstPaint, unblockStyles } from './first-screen'
 import { extractIconFont } from './icon-font'
 import { MIN_BYTES, precompress } from './precompress'
 
@@ -145,5 +145,33 @@ describe('the document itself', () => {
     expect(unblockStyles(html)).toBe(
       `<link rel="stylesheet" crossorigin href="./assets/index-1.css" media="print" data-app-style><link rel="stylesheet" href="p.css" media="print">`,
     )
+  })
+
+  it.each([
+    ['after the first frame is painted', 'visible', ['frame', 'timer', 'hide']],
+    ['at once on a hidden page, which paints no frames', 'hidden', ['frame', 'timer']],
+    ['when the page is hidden before its first frame', 'visible', ['hide', 'frame', 'timer']],
+  ])('the entry starts once, %s, and is preloaded at once', (_, visibility, steps) => {
+    const html = startAfterFirstPaint('<script type="module" crossorigin src="./assets/index-1.js"></script>')
+    expect(html).toContain('<link rel="modulepreload" crossorigin href="./assets/index-1.js">')
+    expect(html).not.toMatch(/<script[^>]*\bsrc=/)
+    const body = /<script type="module">(.*)<\/script>/.exec(html)![1]
+    const queue: Record<string, (() => void)[]> = { frame: [], timer: [], hide: [] }
+    const loaded: string[] = []
+    const document = { visibilityState: visibility, addEventListener: (type: string, fn: () => void) => type === 'visibilitychange' && queue.hide.push(fn) }
+    new Function('document', 'requestAnimationFrame', 'setTimeout', 'load', body.replace('import(', 'load('))(
+      document,
+      (fn: () => void) => queue.frame.push(fn),
+      (fn: () => void) => queue.timer.push(fn),
+      (src: string) => loaded.push(src),
+    )
+    const first = visibility === 'hidden' ? 'at once' : steps.indexOf('frame') < steps.indexOf('hide') ? 'timer' : 'hide'
+    if (first === 'at once') expect(loaded).toHaveLength(1)
+    for (const step of steps) {
+      // a painted frame alone starts nothing: the timer it sets does, after the paint
+      if (step === first) expect(loaded).toHaveLength(0)
+      for (const fn of queue[step].splice(0)) fn()
+    }
+    expect(loaded).toEqual(['./assets/index-1.js'])
   })
 })

@@ -115,6 +115,22 @@ export function unblockStyles(html: string): string {
   return html.replace(/<link rel="stylesheet"([^>]*)>/g, (tag, rest: string) => (/\bmedia=/.test(rest) ? tag : `<link rel="stylesheet"${rest} media="print" data-app-style>`))
 }
 
+/**
+ * The entry's code starts once the document's first frame is painted: it still downloads at
+ * once (preloaded), but where it is at hand at once (the offline copy, a fast link) it no
+ * longer runs before the launch image is first drawn, so that paint never waits for it.
+ * A hidden page paints no frames: there it starts at once.
+ */
+export function startAfterFirstPaint(html: string): string {
+  return html.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_tag, src: string) => {
+    const at = JSON.stringify(src)
+    return (
+      `<link rel="modulepreload" crossorigin href="${src}">\n    ` +
+      `<script type="module">var go=function(){go=function(){};import(${at})};if(document.visibilityState==="hidden")go();else{requestAnimationFrame(function(){setTimeout(function(){go()})});document.addEventListener("visibilitychange",function(){go()})}</script>`
+    )
+  })
+}
+
 export function firstScreenPlugin(pages: Announced[], entryPage: string): Plugin {
   let base = './'
   let publicDir = 'public'
@@ -134,7 +150,7 @@ export function firstScreenPlugin(pages: Announced[], entryPage: string): Plugin
         // before the entry's tags: a script after a stylesheet would wait for it
         const at = html.search(/<script type="module"|<link rel="stylesheet"/)
         const out = at < 0 ? html.replace('</head>', script + '</head>') : html.slice(0, at) + script + html.slice(at)
-        return unblockStyles(inlinePictures(out, publicDir))
+        return startAfterFirstPaint(unblockStyles(inlinePictures(out, publicDir)))
       },
     },
   }
