@@ -13,7 +13,7 @@
 // stand for connection set-up), unless one is chosen. With Lighthouse installed (it is
 // not a dependency: `npm i --no-save lighthouse`, or --lighthouse <dir> where it is), its
 // mobile run with simulated throttling on the home tab, the task hall and the bare page.
-// Usage: npm run bench [-- --runs 7] [--no-build] [--out dir] [--shaping rtt|preset] [--lighthouse dir]
+// Usage: npm run bench [-- --runs 7] [--no-build] [--out dir] [--shaping rtt|preset] [--lighthouse dir] [--trace]
 import { execSync } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { resolve } from 'node:path'
@@ -74,7 +74,12 @@ const direct = `http://127.0.0.1:${serverPort}`
 // of the frame that drew it stands in. A string: the transpiler would wrap a function
 // in helpers the page lacks.
 const PROBE = `
-  window.__bench = { lcp: 0, row: 0, rowFrame: 0 }
+  window.__bench = { lcp: 0, row: 0, rowFrame: 0, inserted: 0, busy: [] }
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__bench.busy.push([e.startTime, e.duration])
+    }).observe({ type: 'longtask', buffered: true })
+  } catch (e) {}
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__bench.lcp = e.renderTime || e.startTime
   }).observe({ type: 'largest-contentful-paint', buffered: true })
@@ -89,6 +94,7 @@ const PROBE = `
     if (!row) return
     for (const el of [row, ...row.querySelectorAll('*')]) el.setAttribute('elementtiming', 'first-row')
     window.__bench.rowFrame = -1
+    window.__bench.inserted = performance.now()
     requestAnimationFrame(() => setTimeout(() => (window.__bench.rowFrame = performance.now())))
   }).observe(document, { childList: true, subtree: true })
 `
@@ -97,7 +103,11 @@ interface Run {
   lcp: number
   row: number
   bytes: number
+  /** where a start's time goes, with --trace */
+  trace?: Record<string, number>
 }
+
+const trace = args.includes('--trace')
 
 const CONTEXT = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 }
 
@@ -115,8 +125,26 @@ async function once(context: BrowserContext, url: string, waitFor?: string): Pro
     if (waitFor) await page.waitForSelector(waitFor, { timeout: 60_000 })
     // the largest paint can come after the row (a picture): wait for the network to settle
     await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => {})
-    const b = await page.evaluate(() => (globalThis as any).__bench as { lcp: number; row: number; rowFrame: number })
-    return { lcp: b.lcp, row: b.row || b.rowFrame, bytes }
+    const b = await page.evaluate(() => (globalThis as any).__bench as { lcp: number; row: number; rowFrame: number; inserted: number; busy: [number, number][] })
+    const run: Run = { lcp: b.lcp, row: b.row || b.rowFrame, bytes }
+    if (trace) {
+      const t = await page.evaluate(() => {
+        const perf = (globalThis as any).performance
+        const nav = perf.getEntriesByType('navigation')[0]
+        const list = perf.getEntriesByType('resource').find((e: any) => e.name.endsWith('/api/tasks/getList'))
+        const code = perf.getEntriesByType('resource').filter((e: any) => /\/assets\/.+\.js$/.test(e.name))
+        return {
+          'page from': nav.responseEnd,
+          'page parsed': nav.domInteractive,
+          'rows asked': list?.startTime ?? -1,
+          'rows in': list?.responseEnd ?? -1,
+          'code in': Math.max(0, ...code.map((e: any) => e.responseEnd)),
+        }
+      })
+      const busy = b.busy.filter(([at]) => at < b.inserted)
+      run.trace = { ...t, 'busy before the rows': busy.reduce((n, [, d]) => n + d, 0), 'last busy end': Math.max(0, ...busy.map(([at, d]) => at + d)), 'rows inserted': b.inserted, 'row painted': run.row }
+    }
+    return run
   } finally {
     await page.close()
   }
@@ -241,6 +269,15 @@ for (const { shaping, bare, app, back } of results) {
     const row = median(list.map((r) => r.row))
     console.log(`  ${name.padEnd(20)} first task row ${ms(row).padStart(8)}   ${(row / bareLcp).toFixed(2)} × the bare page   runs: ${list.map((r) => ms(r.row)).join(', ')}`)
     console.log(`  ${''.padEnd(20)} largest paint  ${ms(lcp).padStart(8)}   ${(lcp / bareLcp).toFixed(2)} × the bare page   over the wire ${(median(list.map((r) => r.bytes)) / 1024).toFixed(1)} KB`)
+  }
+  if (trace) {
+    for (const [name, list] of [
+      ['new user', app],
+      ['returning user', back],
+    ] as const) {
+      console.log(`  where a ${name}'s time goes (medians, ms from the start):`)
+      for (const key of Object.keys(list[0]?.trace ?? {})) console.log(`    ${key.padEnd(22)} ${ms(median(list.map((r) => r.trace?.[key] ?? 0))).padStart(8)}`)
+    }
   }
   console.log('  (targets: first task row within 2.5 × the bare page for a new user, 1.5 × for a returning one)')
 }
