@@ -9,7 +9,7 @@ import { firstScreenPlugin } from './scripts/first-screen.ts'
 import { DEFAULT_BANNERS } from './src/pages/index/banner.ts'
 import { precompressPlugin } from './scripts/precompress.ts'
 import { earlyPlugin } from './scripts/early/plugin.ts'
-import { EARLY_CALLS } from './src/frame/earlyCalls.ts'
+import { EARLY_CALLS, EARLY_GLOBAL } from './src/frame/earlyCalls.ts'
 
 // On a slow link every file costs a round trip, and a browser fetches only a few at once
 // from one server: the framework, the widget kit's small shared helpers and the task feed
@@ -41,6 +41,7 @@ export default defineConfig({
         { page: 'pages/index/detail', source: 'src/pages/index/detail.vue' },
       ],
       'pages/index/index',
+      EARLY_GLOBAL,
     ),
     // the launch image is the home screen rendered from its components; the first screen's calls
     // leave with the document, and their first rows draw into it

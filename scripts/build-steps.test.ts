@@ -159,8 +159,10 @@ describe('the document itself', () => {
     const queue: Record<string, (() => void)[]> = { frame: [], timer: [], hide: [] }
     const loaded: string[] = []
     const document = { visibilityState: visibility, addEventListener: (type: string, fn: () => void) => type === 'visibilitychange' && queue.hide.push(fn) }
-    new Function('document', 'requestAnimationFrame', 'setTimeout', 'load', body.replace('import(', 'load('))(
+    new Function('document', 'window', 'navigator', 'requestAnimationFrame', 'setTimeout', 'load', body.replace('import(', 'load('))(
       document,
+      {},
+      {},
       (fn: () => void) => queue.frame.push(fn),
       (fn: () => void) => queue.timer.push(fn),
       (src: string) => loaded.push(src),
@@ -170,6 +172,34 @@ describe('the document itself', () => {
     for (const step of steps) {
       // a painted frame alone starts nothing: the timer it sets does, after the paint
       if (step === first) expect(loaded).toHaveLength(0)
+      for (const fn of queue[step].splice(0)) fn()
+    }
+    expect(loaded).toEqual(['./assets/index-1.js'])
+  })
+
+  it.each([
+    ['from the offline copy: after the early answers are in and painted', true, ['frame', 'timer', 'answer', 'frame', 'timer']],
+    ['from the offline copy, the answers late: after the longest wait', true, ['frame', 'timer', 'late', 'frame', 'timer']],
+    ['from the network: after the first frame, answers or not', false, ['frame', 'timer']],
+  ])('the entry starts %s', (_, fromCopy, steps) => {
+    const html = startAfterFirstPaint('<script type="module" crossorigin src="./assets/index-1.js"></script>', 'early', 1500)
+    const body = /<script type="module">(.*)<\/script>/.exec(html)![1]
+    const queue: Record<string, (() => void)[]> = { frame: [], timer: [], late: [], answer: [] }
+    const loaded: string[] = []
+    const calls = [{ result: { statusCode: 200 }, waiting: [] }, { result: null, waiting: [] as (() => void)[] }]
+    new Function('document', 'window', 'navigator', 'requestAnimationFrame', 'setTimeout', 'load', body.replace('import(', 'load('))(
+      { visibilityState: 'visible', addEventListener: () => {} },
+      { early: { calls } },
+      { serviceWorker: fromCopy ? { controller: {} } : undefined },
+      (fn: () => void) => queue.frame.push(fn),
+      (fn: () => void, ms = 0) => (ms ? queue.late : queue.timer).push(fn),
+      (src: string) => loaded.push(src),
+    )
+    queue.answer.push(...calls[1].waiting)
+    expect(queue.late).toHaveLength(fromCopy ? 1 : 0)
+    for (const [i, step] of steps.entries()) {
+      // nothing before the last step: a frame that painted no answer starts nothing
+      expect(loaded, `before ${i}: ${step}`).toEqual([])
       for (const fn of queue[step].splice(0)) fn()
     }
     expect(loaded).toEqual(['./assets/index-1.js'])

@@ -119,19 +119,28 @@ export function unblockStyles(html: string): string {
  * The entry's code starts once the document's first frame is painted: it still downloads at
  * once (preloaded), but where it is at hand at once (the offline copy, a fast link) it no
  * longer runs before the launch image is first drawn, so that paint never waits for it.
+ * From the offline copy it also waits for the document's early answers (`early`: their
+ * global), at most `atMost` ms: the rows drawn from them paint before the code takes the
+ * main thread, and the app could draw no row before them anyway.
  * A hidden page paints no frames: there it starts at once.
  */
-export function startAfterFirstPaint(html: string): string {
+export function startAfterFirstPaint(html: string, early?: string, atMost = 1500): string {
   return html.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_tag, src: string) => {
-    const at = JSON.stringify(src)
+    const wait = early
+      ? `var e=window[${JSON.stringify(early)}],c=e&&navigator.serviceWorker&&navigator.serviceWorker.controller?e.calls.filter(function(x){return!x.result}):[],n=c.length;` +
+        `if(!n)paint();else{c.forEach(function(x){x.waiting.push(function(){if(--n===0)paint()})});setTimeout(paint,${atMost})}`
+      : 'paint()'
     return (
       `<link rel="modulepreload" crossorigin href="${src}">\n    ` +
-      `<script type="module">var go=function(){go=function(){};import(${at})};if(document.visibilityState==="hidden")go();else{requestAnimationFrame(function(){setTimeout(function(){go()})});document.addEventListener("visibilitychange",function(){go()})}</script>`
+      `<script type="module">var go=function(){go=function(){};import(${JSON.stringify(src)})};` +
+      'var paint=function(){requestAnimationFrame(function(){setTimeout(function(){go()})})};' +
+      `if(document.visibilityState==="hidden")go();else{document.addEventListener("visibilitychange",function(){go()});${wait}}</script>`
     )
   })
 }
 
-export function firstScreenPlugin(pages: Announced[], entryPage: string): Plugin {
+/** `early`: the global of the document's early calls, which a start from the offline copy waits for */
+export function firstScreenPlugin(pages: Announced[], entryPage: string, early?: string): Plugin {
   let base = './'
   let publicDir = 'public'
   return {
@@ -150,7 +159,7 @@ export function firstScreenPlugin(pages: Announced[], entryPage: string): Plugin
         // before the entry's tags: a script after a stylesheet would wait for it
         const at = html.search(/<script type="module"|<link rel="stylesheet"/)
         const out = at < 0 ? html.replace('</head>', script + '</head>') : html.slice(0, at) + script + html.slice(at)
-        return startAfterFirstPaint(unblockStyles(inlinePictures(out, publicDir)))
+        return startAfterFirstPaint(unblockStyles(inlinePictures(out, publicDir)), early)
       },
     },
   }
