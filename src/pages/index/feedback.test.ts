@@ -128,6 +128,28 @@ describe('feedback', () => {
   })
 })
 
+describe('feedback: a session that ends under it', () => {
+  it('a 401 on its first read opens the login; logged in again, the screen is back with the reasons read again', async () => {
+    const s = await openPage('pages/index/feedback', {
+      user: { token: 'expired', id: 12 },
+      query: { id: 41 },
+      realPages: ['pages/user/login'],
+      server: {
+        '/utask/feedback': [{ code: 401, msg: '', data: null }, { code: 1, msg: '', data: { info: REASONS } }],
+        '/auth/login': { code: 1, msg: '登录成功', data: { userInfo: { ...user, token: 'fresh' } } },
+      },
+    })
+    expect(s.currentPath()).toBe('pages/user/login')
+    await s.type('请输入手机号', '13800000001')
+    await s.type('请输入密码', 'secret1')
+    await s.tap('我已阅读并同意')
+    await s.tapButton('登录')
+    expect(s.runtime.stack.map((p) => p.url)).toEqual(['pages/index/feedback?id=41'])
+    for (const reason of REASONS) expect(s.sees(reason), reason).toBe(true)
+    expect(s.requests('/utask/feedback').map((r) => r.header.token)).toEqual(['expired', 'fresh'])
+  })
+})
+
 describe('feedback: the unsent form', () => {
   async function begun() {
     const s = await open()
