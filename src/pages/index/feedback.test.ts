@@ -174,6 +174,29 @@ describe('feedback: the unsent form', () => {
     expect(s.toasts()).toEqual(['已恢复未提交的内容'])
   })
 
+  it('whose reasons fail to load comes back whole on the retry, and is not saved over before', async () => {
+    const s = await begun()
+    const again = await restartApp(s, 'pages/index/feedback', {
+      user,
+      query: { id: 41 },
+      server: { '/utask/feedback': [{ fail: 'request:fail timeout' }, { code: 1, msg: '', data: { info: REASONS } }] },
+    })
+    expect(again.sees('加载失败，请检查网络后重试')).toBe(true)
+    // sent to the background while the reasons are missing: nothing is saved over the kept draft
+    await again.advance(1000)
+    again.platform.setVisible(false)
+    await again.settle()
+    again.platform.setVisible(true)
+    await again.tapButton('重新加载')
+    expect(chosen(again)).toBe('任务步骤描述不清')
+    expect(again.valueOf(PLACEHOLDER)).toBe('第二步的截图要求看不懂')
+    expect(pictures(again)).toEqual(['/uploads/f1.png'])
+    await again.type(PLACEHOLDER, '第二步的截图要求看不懂，第三步也是')
+    const back = await reopen(again)
+    expect(chosen(back)).toBe('任务步骤描述不清')
+    expect(back.valueOf(PLACEHOLDER)).toBe('第二步的截图要求看不懂，第三步也是')
+  })
+
   it('keeps the text but not a reason the task no longer offers', async () => {
     const s = await reopen(await begun(), ['任务链接打不开', '其他问题'])
     expect(chosen(s)).toBeUndefined()
