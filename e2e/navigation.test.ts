@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { demo } from '../server/testkit'
 import { demoPassword } from '../server/account/seed'
-import { apiLogin, start, type Harness } from './harness'
+import { apiLogin, loginByApi, start, type Harness } from './harness'
 import { screen } from './flows'
 
 let h: Harness
@@ -111,6 +111,30 @@ describe("the browser's back", () => {
     await page.waitForURL(/#\/pages\/index\/index$/)
     await expect.poll(() => screen(page, 'pages/index/index').isVisible()).toBe(true)
     expect(new URL(page.url()).origin).toBe(h.baseURL)
+    await page.close()
+  })
+
+  it('after a reload partway through a flow never opens a page from before it: from another tab it goes home, from home it leaves', async () => {
+    const page = await h.phone()
+    await firstStart(page)
+    await loginByApi(h, page, demo.worker1)
+    await tabBar(page, '个人中心').click()
+    await screen(page, 'pages/my/my').getByText('设置', { exact: true }).click()
+    await screen(page, 'pages/my/settings').getByText('关于我们', { exact: true }).click()
+    await page.waitForURL(/#\/pages\/my\/aboutUs$/)
+    await page.reload()
+    const about = screen(page, 'pages/my/aboutUs')
+    await expect.poll(() => about.isVisible()).toBe(true)
+    await page.locator('.nav-bar__back').click()
+    await page.waitForURL(/#\/pages\/index\/index$/)
+    await tabBar(page, '个人中心').click()
+    await page.waitForURL(/#\/pages\/my\/my$/)
+
+    await page.goBack()
+    await page.waitForURL(/#\/pages\/index\/index$/)
+    await expect.poll(() => screen(page, 'pages/index/index').isVisible()).toBe(true)
+    await page.goBack()
+    await page.waitForURL('about:blank')
     await page.close()
   })
 })
