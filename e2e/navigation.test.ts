@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { demo } from '../server/testkit'
 import { demoPassword } from '../server/account/seed'
-import { apiLogin, loginByApi, start, type Harness } from './harness'
+import { apiLogin, loginByApi, start, USER_KEY, type Harness } from './harness'
 import { screen } from './flows'
 
 let h: Harness
@@ -80,6 +80,20 @@ describe('where a login leads', () => {
     await firstStart(page)
     await page.goto('/#/pages/index/feedback?id=1')
     await page.waitForURL(/#\/pages\/user\/login\?redirect=%2Fpages%2Findex%2Ffeedback%3Fid%3D1$/)
+    await logIn(page, demo.worker1)
+    await page.waitForURL(/#\/pages\/index\/feedback\?id=1$/)
+    await expect.poll(() => screen(page, 'pages/index/feedback').getByText('任务链接打不开').isVisible()).toBe(true)
+    await page.context().close()
+  })
+
+  it('a session that ended under the feedback screen: the login leads back to it, and its reasons are read again', async () => {
+    const page = await h.phone()
+    await firstStart(page)
+    const user = await apiLogin(h, demo.worker1)
+    await page.evaluate(([key, value]) => (globalThis as any).localStorage.setItem(key, value), [USER_KEY, JSON.stringify({ ...user, token: 'ended' })] as const)
+    await page.goto('/#/pages/index/feedback?id=1')
+    await page.reload()
+    await page.waitForURL(/#\/pages\/user\/login$/)
     await logIn(page, demo.worker1)
     await page.waitForURL(/#\/pages\/index\/feedback\?id=1$/)
     await expect.poll(() => screen(page, 'pages/index/feedback').getByText('任务链接打不开').isVisible()).toBe(true)
