@@ -117,9 +117,10 @@ describe('first load', () => {
       server: { '/user/userInfo': [{ code: 401, msg: '', data: null }, { code: 1, msg: '', data: { nickname: 'a' } }] },
     })
     const { state, taken } = userInfoLoad()
-    void state.load()
+    const cut = state.load()
     await tick()
     expect(store.state.user).toBe('')
+    await expect(cut).resolves.toBe(false)
     expect(state.loading.value).toBe(false)
     expect(state.failure.value).toEqual({ kind: 'unusable' })
     logIn(platform, 't2')

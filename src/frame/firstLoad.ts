@@ -28,6 +28,8 @@ export class Refusal extends Error {
 export class Unusable extends Error {}
 
 const DEFAULT_REFUSAL = '接口出现异常'
+/** what a read the session ended under settles with */
+const CUT = Symbol('cut')
 
 const isEnvelope = (body: unknown): body is Envelope => !!body && typeof body === 'object' && !Array.isArray(body) && 'code' in body
 
@@ -89,6 +91,7 @@ export function useFirstLoad(read: () => Promise<unknown>, { retryOnline = true 
   /** a read is running */
   const loading = ref(false)
   let generation = 0
+  let endRead = () => {}
 
   /** runs the read; true when its answer was taken */
   async function load(): Promise<boolean> {
@@ -98,7 +101,11 @@ export function useFirstLoad(read: () => Promise<unknown>, { retryOnline = true 
     loading.value = true
     let outcome: LoadFailure | null = null
     try {
-      if ((await read()) === false) outcome = { kind: 'unusable' }
+      // a session ending under the read settles it as failed (see below)
+      const ended = new Promise<typeof CUT>((settle) => (endRead = () => settle(CUT)))
+      const got = await Promise.race([read(), ended])
+      if (got === CUT) return false
+      if (got === false) outcome = { kind: 'unusable' }
     } catch (err) {
       outcome = failureOf(err, platform.isOnline())
     }
@@ -147,6 +154,7 @@ export function useFirstLoad(read: () => Promise<unknown>, { retryOnline = true 
         loading.value = false
         failure.value = { kind: 'unusable' }
         cutBySession = true
+        endRead()
       } else if (cutBySession) {
         cutBySession = false
         if (reader !== '' && reader !== storedUserId()) return
