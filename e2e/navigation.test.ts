@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { demo } from '../server/testkit'
 import { demoPassword } from '../server/account/seed'
-import { apiLogin, start, type Harness } from './harness'
+import { apiLogin, loginByApi, start, USER_KEY, type Harness } from './harness'
 import { screen } from './flows'
 
 let h: Harness
@@ -86,6 +86,20 @@ describe('where a login leads', () => {
     await page.context().close()
   })
 
+  it('a session that ended under the feedback screen: the login leads back to it, and its reasons are read again', async () => {
+    const page = await h.phone()
+    await firstStart(page)
+    const user = await apiLogin(h, demo.worker1)
+    await page.evaluate(([key, value]) => (globalThis as any).localStorage.setItem(key, value), [USER_KEY, JSON.stringify({ ...user, token: 'ended' })] as const)
+    await page.goto('/#/pages/index/feedback?id=1')
+    await page.reload()
+    await page.waitForURL(/#\/pages\/user\/login$/)
+    await logIn(page, demo.worker1)
+    await page.waitForURL(/#\/pages\/index\/feedback\?id=1$/)
+    await expect.poll(() => screen(page, 'pages/index/feedback').getByText('任务链接打不开').isVisible()).toBe(true)
+    await page.context().close()
+  })
+
   it('a login from the personal centre goes back to it', async () => {
     const page = await h.phone()
     await firstStart(page)
@@ -111,6 +125,30 @@ describe("the browser's back", () => {
     await page.waitForURL(/#\/pages\/index\/index$/)
     await expect.poll(() => screen(page, 'pages/index/index').isVisible()).toBe(true)
     expect(new URL(page.url()).origin).toBe(h.baseURL)
+    await page.close()
+  })
+
+  it('after a reload partway through a flow never opens a page from before it: from another tab it goes home, from home it leaves', async () => {
+    const page = await h.phone()
+    await firstStart(page)
+    await loginByApi(h, page, demo.worker1)
+    await tabBar(page, '个人中心').click()
+    await screen(page, 'pages/my/my').getByText('设置', { exact: true }).click()
+    await screen(page, 'pages/my/settings').getByText('关于我们', { exact: true }).click()
+    await page.waitForURL(/#\/pages\/my\/aboutUs$/)
+    await page.reload()
+    const about = screen(page, 'pages/my/aboutUs')
+    await expect.poll(() => about.isVisible()).toBe(true)
+    await page.locator('.nav-bar__back').click()
+    await page.waitForURL(/#\/pages\/index\/index$/)
+    await tabBar(page, '个人中心').click()
+    await page.waitForURL(/#\/pages\/my\/my$/)
+
+    await page.goBack()
+    await page.waitForURL(/#\/pages\/index\/index$/)
+    await expect.poll(() => screen(page, 'pages/index/index').isVisible()).toBe(true)
+    await page.goBack()
+    await page.waitForURL('about:blank')
     await page.close()
   })
 })

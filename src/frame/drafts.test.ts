@@ -102,6 +102,58 @@ describe('drafts', () => {
     expect(draftKeys(platform)).toEqual([])
   })
 
+  describe('that waits for a first read', () => {
+    function form() {
+      const loaded = ref(false)
+      saveDraft('feedback', 41, { title: '其他问题', info: '看不懂' })
+      const choices = ref<string[]>([])
+      const title = ref('')
+      const info = ref('')
+      const scope = effectScope()
+      const draft = scope.run(() =>
+        useDraft<{ title: string; info: string }>('feedback', {
+          record: () => 41,
+          read: () => ({ title: title.value, info: info.value }),
+          apply: (d) => {
+            title.value = choices.value.includes(d.title) ? d.title : ''
+            info.value = d.info
+          },
+          after: { loaded },
+        }),
+      )!
+      // the read failed, then a retry brings the choices in
+      const retried = async () => {
+        choices.value = ['其他问题']
+        loaded.value = true
+        await nextTick()
+      }
+      return { draft, title, info, retried, scope }
+    }
+
+    it('is put back only once it has loaded, and nothing is saved over it before', async () => {
+      app()
+      const { draft, title, info, retried, scope } = form()
+      expect(draft.restore()).toBe(false)
+      expect(info.value).toBe('')
+      draft.flush()
+      expect(readDraft('feedback', 41)).toEqual({ title: '其他问题', info: '看不懂' })
+      await retried()
+      expect([title.value, info.value]).toEqual(['其他问题', '看不懂'])
+      scope.stop()
+    })
+
+    it('leaves what the user typed meanwhile, and keeps that instead', async () => {
+      app()
+      const { draft, info, retried, scope } = form()
+      draft.restore()
+      info.value = '重新写的'
+      await retried()
+      expect(info.value).toBe('重新写的')
+      expect(readDraft('feedback', 41)).toEqual({ title: '', info: '重新写的' })
+      scope.stop()
+    })
+  })
+
   it('go with the session when the user logs out', () => {
     const { platform } = app()
     saveDraft('handIn', 41, { remark: 'a' })

@@ -4,7 +4,7 @@
 // One storage key per user, form and record, and a small index of when each was saved, so
 // old drafts expire and their number stays bounded. Logging out clears every app key, and
 // these with them.
-import { getCurrentInstance, onBeforeUnmount, watch } from 'vue'
+import { getCurrentInstance, onBeforeUnmount, watch, type Ref } from 'vue'
 import { toast } from './helpers'
 import { onHide, onUnload } from './runtime'
 import { storedUserId } from './store'
@@ -126,6 +126,11 @@ export interface DraftOptions<T> {
   apply: (draft: T) => boolean | void
   /** ms after the last change before it is saved @default 400 */
   wait?: number
+  /**
+   * the screen's first read the form's content depends on (the choices a kept choice must be
+   * among): `restore` waits until it has loaded, on a retry or a read made again, too
+   */
+  after?: { readonly loaded: Readonly<Ref<boolean>> }
 }
 
 /**
@@ -135,8 +140,11 @@ export interface DraftOptions<T> {
  * background or closes.
  */
 export function useDraft<T>(kind: DraftKind, options: DraftOptions<T>) {
-  const { record, read, apply, wait = 400 } = options
+  const { record, read, apply, wait = 400, after } = options
   let armed = false
+  // restore was asked for before the read it depends on had loaded, with the form as it was then
+  let waiting = false
+  let asked = ''
   // whose form this is: after a session ends under it, another user's login keeps nothing of it
   let owner = ''
   let baseline = ''
@@ -163,13 +171,28 @@ export function useDraft<T>(kind: DraftKind, options: DraftOptions<T>) {
     kept = now
   }
 
-  /** puts back the kept draft, if any, with a quiet note; from now on changes are kept */
+  /**
+   * puts back the kept draft, if any, with a quiet note; from now on changes are kept. With
+   * `after` not loaded yet it waits for it (and answers false), and nothing is kept meanwhile
+   */
   function restore(): boolean {
+    if (after && !after.loaded.value) {
+      if (!waiting) asked = snapshot()
+      waiting = true
+      return false
+    }
+    const late = waiting
+    waiting = false
     clearTimeout(timer)
-    baseline = snapshot()
+    baseline = late ? asked : snapshot()
     kept = baseline
     owner = me()
     armed = true
+    // what the user changed while waiting is theirs now, and is what is kept
+    if (late && snapshot() !== asked) {
+      flush()
+      return false
+    }
     const draft = readDraft<T>(kind, record())
     if (draft === null) return false
     if (apply(draft) === false) {
@@ -186,8 +209,15 @@ export function useDraft<T>(kind: DraftKind, options: DraftOptions<T>) {
     clearTimeout(timer)
     timer = undefined
     armed = false
+    waiting = false
     if (me() === owner) discardDraft(kind, record())
   }
+
+  const stopAfter = after
+    ? watch(after.loaded, (loaded) => {
+        if (loaded && waiting) restore()
+      })
+    : () => {}
 
   const stopWatch = watch(snapshot, (now) => {
     if (!armed || me() !== owner) return
@@ -201,6 +231,7 @@ export function useDraft<T>(kind: DraftKind, options: DraftOptions<T>) {
     onBeforeUnmount(() => {
       if (timer !== undefined) flush()
       stopWatch()
+      stopAfter()
     })
   }
 

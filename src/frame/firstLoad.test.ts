@@ -4,6 +4,8 @@ import { createApp } from '@/testing/kit'
 import { dataOf, pageRows, Refusal, Unusable, useFirstLoad, type LoadFailure } from './firstLoad'
 import { isRecord } from './shape'
 import { api } from './api'
+import { store, USER_KEY } from './store'
+import type { FakePlatform } from '@/platform/fake'
 
 type Answer = unknown
 
@@ -18,6 +20,12 @@ function userInfoLoad() {
 
 async function tick() {
   for (let i = 0; i < 10; i++) await Promise.resolve()
+}
+
+/** what a login does to the session: the user record stored, then taken into the store */
+function logIn(platform: FakePlatform, token: string) {
+  platform.store.set(USER_KEY, { token, id: 1 })
+  store.commit('setUser')
 }
 
 const network = (offline: boolean): LoadFailure => ({ kind: 'network', offline })
@@ -100,6 +108,38 @@ describe('first load', () => {
     platform.setOnline(false)
     platform.setOnline(true)
     await tick()
+    expect(platform.log.requests).toHaveLength(1)
+  })
+
+  it('a first read the session ended under fails, and is made again once the user is logged in again; a later login reads nothing more', async () => {
+    const { platform } = createApp({
+      user: { token: 't', id: 1 },
+      server: { '/user/userInfo': [{ code: 401, msg: '', data: null }, { code: 1, msg: '', data: { nickname: 'a' } }] },
+    })
+    const { state, taken } = userInfoLoad()
+    const cut = state.load()
+    await tick()
+    expect(store.state.user).toBe('')
+    await expect(cut).resolves.toBe(false)
+    expect(state.loading.value).toBe(false)
+    expect(state.failure.value).toEqual({ kind: 'unusable' })
+    logIn(platform, 't2')
+    await tick()
+    expect(state.failure.value).toBeNull()
+    expect(taken).toEqual([{ nickname: 'a' }])
+    store.state.user = ''
+    logIn(platform, 't3')
+    await tick()
+    expect(platform.log.requests.map((r) => r.header.token)).toEqual(['t', 't2'])
+  })
+
+  it('a first read refused while the user stays logged in is not made again when the session changes', async () => {
+    const { platform } = createApp({ user: { token: 't', id: 1 }, server: { '/user/userInfo': { code: 0, msg: '无权查看', data: null } } })
+    const { state } = userInfoLoad()
+    await state.load()
+    logIn(platform, 't2')
+    await tick()
+    expect(state.failure.value).toEqual({ kind: 'refused', msg: '无权查看' })
     expect(platform.log.requests).toHaveLength(1)
   })
 

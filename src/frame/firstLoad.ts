@@ -2,10 +2,12 @@
 // has succeeded, a later failure keeps what is shown. Three failures differ for the user:
 // no answer (the network: try again, and again by itself when the network is back), a
 // refusal (the server's word: trying again cannot help) and an answer the screen cannot use.
-import { computed, getCurrentScope, onScopeDispose, readonly, ref, shallowRef } from 'vue'
+import { computed, getCurrentInstance, getCurrentScope, onScopeDispose, readonly, ref, shallowRef, watch } from 'vue'
 import { usePlatform } from '@/platform'
 import type { Envelope } from './wire'
 import { isRecord } from './shape'
+import { store, storedUserId } from './store'
+import { onShow, useCurrentPage, useRuntime } from './runtime'
 
 export type LoadFailure =
   /** no answer came; `offline` when the device reported no network */
@@ -26,6 +28,8 @@ export class Refusal extends Error {
 export class Unusable extends Error {}
 
 const DEFAULT_REFUSAL = '接口出现异常'
+/** what a read the session ended under settles with */
+const CUT = Symbol('cut')
 
 const isEnvelope = (body: unknown): body is Envelope => !!body && typeof body === 'object' && !Array.isArray(body) && 'code' in body
 
@@ -87,14 +91,21 @@ export function useFirstLoad(read: () => Promise<unknown>, { retryOnline = true 
   /** a read is running */
   const loading = ref(false)
   let generation = 0
+  let endRead = () => {}
 
   /** runs the read; true when its answer was taken */
   async function load(): Promise<boolean> {
     const mine = ++generation
+    const hadUser = store.state.user !== ''
+    reader = storedUserId()
     loading.value = true
     let outcome: LoadFailure | null = null
     try {
-      if ((await read()) === false) outcome = { kind: 'unusable' }
+      // a session ending under the read settles it as failed (see below)
+      const ended = new Promise<typeof CUT>((settle) => (endRead = () => settle(CUT)))
+      const got = await Promise.race([read(), ended])
+      if (got === CUT) return false
+      if (got === false) outcome = { kind: 'unusable' }
     } catch (err) {
       outcome = failureOf(err, platform.isOnline())
     }
@@ -103,12 +114,62 @@ export function useFirstLoad(read: () => Promise<unknown>, { retryOnline = true 
     loading.value = false
     if (!outcome) loaded.value = true
     failure.value = outcome && !loaded.value ? outcome : null
+    // the session ended while it ran: a login is what it lacked
+    if (failure.value && hadUser && store.state.user === '') cutBySession = true
     return outcome === null
   }
+
+  // a read running when the session ends never answers (the login screen opens instead): it
+  // fails rather than load for good, and a first read without an answer is made again once
+  // someone is logged in
+  let cutBySession = false
+  // the user the last read was made for: another user's login reads nothing of theirs
+  let reader = ''
+  // a screen under the login reads again when it is in front again, after its own reads
+  // on showing (which the read joins)
+  const page = getCurrentInstance() ? useCurrentPage() : null
+  let onNextShow = false
+  const readAgain = () => {
+    if (!loaded.value && !loading.value) void load()
+  }
+  if (page)
+    onShow(() => {
+      if (!onNextShow) return
+      onNextShow = false
+      queueMicrotask(readAgain)
+    })
+  const inFront = () => {
+    try {
+      return useRuntime().top() === page
+    } catch {
+      return true
+    }
+  }
+  const stopSession = watch(
+    () => store.state.user,
+    (user) => {
+      if (user === '') {
+        if (!loading.value || loaded.value) return
+        generation++
+        loading.value = false
+        failure.value = { kind: 'unusable' }
+        cutBySession = true
+        endRead()
+      } else if (cutBySession) {
+        cutBySession = false
+        if (reader !== '' && reader !== storedUserId()) return
+        if (page && !inFront()) onNextShow = true
+        else readAgain()
+      }
+    },
+    { flush: 'sync' },
+  )
 
   /** forgets what was read (a logout): the next read is a first read again */
   function reset(): void {
     generation++
+    cutBySession = false
+    onNextShow = false
     loaded.value = false
     loading.value = false
     failure.value = null
@@ -120,7 +181,11 @@ export function useFirstLoad(read: () => Promise<unknown>, { retryOnline = true 
     if (!online) failure.value = { kind: 'network', offline: true }
     else if (retryOnline && !loading.value) void load()
   })
-  if (getCurrentScope()) onScopeDispose(stop)
+  if (getCurrentScope())
+    onScopeDispose(() => {
+      stop()
+      stopSession()
+    })
 
   return {
     failure: readonly(failure),

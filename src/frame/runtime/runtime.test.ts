@@ -196,6 +196,20 @@ describe('start', () => {
   })
 })
 
+describe('a reload partway through a flow', () => {
+  it.each([
+    ['a pushed page', 'pages/index/detail?id=3', ['pages/index/index', 'pages/index/detail?id=3']],
+    ['another tab', 'pages/my/my', ['pages/index/index', 'pages/my/my']],
+    ['the home tab', 'pages/index/index', ['pages/index/index']],
+  ])('on %s drops the entries of the pages from before it, so back goes home and no further', async (_, at, entries) => {
+    const { platform, runtime } = createApp()
+    platform.address.entries.splice(0, 1, 'pages/index/index', 'pages/my/my', 'pages/my/myTask?type=3', at)
+    platform.address.index = 3
+    await runtime.start()
+    expect(platform.address.entries.slice(0, platform.address.index + 1)).toEqual(entries)
+  })
+})
+
 describe('a page opened by its address', () => {
   // the app's own runtime: the home tab stands behind a linked page
   function linkedApp(at: string) {

@@ -98,6 +98,9 @@ export function createRuntime(platform: Platform, options: RuntimeOptions = {}):
   }
 
   const top = () => stack[stack.length - 1]
+  // a start (a reload partway through a flow, too) writes the address bar afresh from the
+  // app's first entry: entries of pages from before are dropped, so back never opens them
+  const rebase = () => platform.address.back(Number.MAX_SAFE_INTEGER, ENTRY_PAGE)
   // address entries above the home tab's entry (or above the bottom one when home is not below)
   const entriesAbove = () => stack.length - 1 + (homeBelow ? 1 : 0)
 
@@ -168,7 +171,7 @@ export function createRuntime(platform: Platform, options: RuntimeOptions = {}):
     const home = def.path === ENTRY_PAGE
     if (address === 'start' || (address === 'move' && !homeAtBottom)) {
       // the bottom entry is no page worth keeping (nothing, or a page typed in): home takes it
-      if (address === 'start') platform.address.replace(ENTRY_PAGE)
+      if (address === 'start') rebase()
       else platform.address.back(above, ENTRY_PAGE)
       if (!home) platform.address.push(def.path)
     } else if (address === 'move') {
@@ -220,7 +223,7 @@ export function createRuntime(platform: Platform, options: RuntimeOptions = {}):
         const page = await instantiate(linkNeedsLogin(at) ? loginFor(`/${at}`) : at)
         if (!page) return showTab(ENTRY_PAGE, 'start')
         stack.push(page)
-        platform.address.replace(ENTRY_PAGE)
+        rebase()
         platform.address.push(page.url)
         homeBelow = true
       })

@@ -128,6 +128,28 @@ describe('feedback', () => {
   })
 })
 
+describe('feedback: a session that ends under it', () => {
+  it('a 401 on its first read opens the login; logged in again, the screen is back with the reasons read again', async () => {
+    const s = await openPage('pages/index/feedback', {
+      user: { token: 'expired', id: 12 },
+      query: { id: 41 },
+      realPages: ['pages/user/login'],
+      server: {
+        '/utask/feedback': [{ code: 401, msg: '', data: null }, { code: 1, msg: '', data: { info: REASONS } }],
+        '/auth/login': { code: 1, msg: '登录成功', data: { userInfo: { ...user, token: 'fresh' } } },
+      },
+    })
+    expect(s.currentPath()).toBe('pages/user/login')
+    await s.type('请输入手机号', '13800000001')
+    await s.type('请输入密码', 'secret1')
+    await s.tap('我已阅读并同意')
+    await s.tapButton('登录')
+    expect(s.runtime.stack.map((p) => p.url)).toEqual(['pages/index/feedback?id=41'])
+    for (const reason of REASONS) expect(s.sees(reason), reason).toBe(true)
+    expect(s.requests('/utask/feedback').map((r) => r.header.token)).toEqual(['expired', 'fresh'])
+  })
+})
+
 describe('feedback: the unsent form', () => {
   async function begun() {
     const s = await open()
@@ -150,6 +172,29 @@ describe('feedback: the unsent form', () => {
     expect(s.valueOf(PLACEHOLDER)).toBe('第二步的截图要求看不懂')
     expect(pictures(s)).toEqual(['/uploads/f1.png'])
     expect(s.toasts()).toEqual(['已恢复未提交的内容'])
+  })
+
+  it('whose reasons fail to load comes back whole on the retry, and is not saved over before', async () => {
+    const s = await begun()
+    const again = await restartApp(s, 'pages/index/feedback', {
+      user,
+      query: { id: 41 },
+      server: { '/utask/feedback': [{ fail: 'request:fail timeout' }, { code: 1, msg: '', data: { info: REASONS } }] },
+    })
+    expect(again.sees('加载失败，请检查网络后重试')).toBe(true)
+    // sent to the background while the reasons are missing: nothing is saved over the kept draft
+    await again.advance(1000)
+    again.platform.setVisible(false)
+    await again.settle()
+    again.platform.setVisible(true)
+    await again.tapButton('重新加载')
+    expect(chosen(again)).toBe('任务步骤描述不清')
+    expect(again.valueOf(PLACEHOLDER)).toBe('第二步的截图要求看不懂')
+    expect(pictures(again)).toEqual(['/uploads/f1.png'])
+    await again.type(PLACEHOLDER, '第二步的截图要求看不懂，第三步也是')
+    const back = await reopen(again)
+    expect(chosen(back)).toBe('任务步骤描述不清')
+    expect(back.valueOf(PLACEHOLDER)).toBe('第二步的截图要求看不懂，第三步也是')
   })
 
   it('keeps the text but not a reason the task no longer offers', async () => {

@@ -61,6 +61,15 @@ describe('task hall: first show', () => {
     expect(s.sees('~ 暂无数据 ~')).toBe(false)
   })
 
+  it('categories that got no answer leave "全部" alone, and come by themselves when the network is back', async () => {
+    const s = await openHall({ server: { '/tasks/category': [{ fail: 'request:fail timeout' }, categories([cate(11, '关注')])] } })
+    expect(cates(s)).toEqual(['全部'])
+    s.platform.setOnline(false)
+    s.platform.setOnline(true)
+    await s.settle()
+    expect(cates(s)).toEqual(['全部', '关注'])
+  })
+
   it('the strip shows at most 50 categories however many the server sends', async () => {
     const many = Array.from({ length: 5000 }, (_, i) => cate(100 + i, `类${i}`))
     const s = await openHall({ server: { '/tasks/category': categories(many) } })
