@@ -13,9 +13,9 @@ import { documentScript, rowTemplates, type RowTemplates } from './rows.ts'
 /** where index.html takes the launch image of a start on the home tab */
 export const LAUNCH_MARK = '<!--launch-home-->'
 
-/** the server renderer's markup, less the markers only a taking-over app would read */
+/** the server renderer's markup, less the markers only a taking-over app would read, and the page's name: the launch image is no page to find */
 export function launchMarkup(html: string): string {
-  return html.replace(/<!--[\s\S]*?-->/g, '')
+  return html.replace(/<!--[\s\S]*?-->/g, '').replace(/\sdata-page="[^"]*"/g, '')
 }
 
 type Bundle = Record<string, { type: string; fileName: string; source?: string | Uint8Array }>
