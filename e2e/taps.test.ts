@@ -24,6 +24,8 @@ const ledgerLines = (mobile: string, credittype: string) =>
  * the rest on whatever stands there by then (the answer may be in and its dialog closing).
  */
 async function burst(page: Page, button: Locator, taps = 5) {
+  // a pop-up still sliding in moves its button: measure it once it stands still and takes taps
+  await button.click({ trial: true })
   const box = await button.boundingBox()
   if (!box) throw new Error('the button is not on the screen')
   const x = box.x + box.width / 2
