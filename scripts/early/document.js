@@ -46,6 +46,12 @@ function fillRow(tpl, task) {
 function startEarly(cfg) {
   var early = { calls: [] }
   window[cfg.global] = early
+  // an answer in before the document has reached the launch image waits for it: a line right
+  // after the launch image calls this, so the rows come with its first paint
+  var pending = null
+  early.draw = function () {
+    if (pending) drawRows(pending)
+  }
   var page = location.hash.replace(/^#\/?/, '').split('?')[0] || cfg.entry
   var list = cfg.calls[page]
 
@@ -115,8 +121,10 @@ function startEarly(cfg) {
   // the rows the app will draw from this very answer, in the launch image until it takes over
   function drawRows(body) {
     var rows = body && body.data && body.data.list
+    if (!Array.isArray(rows) || !rows.length) return
     var into = document.querySelector(cfg.rows.into)
-    if (!into || !Array.isArray(rows) || !rows.length) return
+    pending = into ? null : body
+    if (!into) return
     var html = ''
     for (var i = 0; i < rows.length; i++) if (rows[i] && typeof rows[i] === 'object') html += fillRow(cfg.rows.tpl, rows[i])
     into.innerHTML = html

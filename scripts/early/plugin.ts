@@ -124,7 +124,8 @@ export function earlyPlugin(opts: EarlyOptions): Plugin {
           if (!sheets.includes(`[data-v-${id}]`)) throw new Error(`the build scopes data-v-${id} otherwise than the launch image`)
         }
         const pictures = launch.replace(/<img\b[^>]*>/g, (tag) => (opts.inline.some((src) => tag.includes(` src="${src}"`)) ? tag.replace(/^<img\b/, '<img data-inline') : tag))
-        const page = html.replace(LAUNCH_MARK, `<div class="lh" aria-hidden="true" inert>${inlinePictures(pictures, publicDir)}</div>`)
+        // right after it: the rows of an answer that came in before the document got here
+        const page = html.replace(LAUNCH_MARK, `<div class="lh" aria-hidden="true" inert>${inlinePictures(pictures, publicDir)}</div><script>${EARLY_GLOBAL}.draw()</script>`)
         const settings = earlySettings(opts.calls, opts.entry, origin, { page: opts.rows.page, path: opts.rows.path, into: opts.rows.into, tpl })
         const tags = `<style>${css}</style>\n    <script>${documentScript(settings)}</script>\n    `
         // first in the head: the calls leave before the code is even asked for

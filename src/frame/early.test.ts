@@ -215,6 +215,22 @@ describe('the rows the document draws', () => {
     const rows = [...document.querySelectorAll('#launch .task-list .task-row__title')].map((e) => e.textContent)
     expect(rows).toEqual(['关注公众号', '第二个'])
   })
+  it('keeps an answer that came before the document reached the launch image, and draws it there once it has', async () => {
+    document.body.innerHTML = ''
+    const tpl = await rowTemplates(render)
+    const calls = network()
+    history.replaceState(null, '', '/')
+    startEarly(earlySettings(EARLY_CALLS, 'pages/index/index', '', { page: 'pages/index/index', path: HOME_LIST, into: '#launch .task-list', tpl }))
+    calls.find((c) => c.url.endsWith(HOME_LIST))!.answer(page([task({ title: '先到的' })]))
+    await flush()
+    document.body.innerHTML = '<div id="launch"><div class="task-list"></div></div>'
+    ;(globalThis as any)[EARLY_GLOBAL].draw()
+    expect([...document.querySelectorAll('#launch .task-list .task-row__title')].map((e) => e.textContent)).toEqual(['先到的'])
+    // said again (a second document line), it draws nothing twice
+    document.querySelector('#launch .task-list')!.innerHTML = ''
+    ;(globalThis as any)[EARLY_GLOBAL].draw()
+    expect(document.querySelectorAll('#launch .task-row')).toHaveLength(0)
+  })
 })
 
 describe('the app draws after the early answers', () => {
