@@ -80,13 +80,20 @@ export async function eventually<T>(probe: () => T | undefined | false, what: st
   }
 }
 
+/** a first start on a new phone: the device's one-time user notice comes, and is closed as a user would */
+export async function firstStart(page: Page) {
+  await page.goto('/')
+  await page.getByRole('button', { name: '我知道啦' }).click()
+}
+
 /**
  * Logs in through the API, puts the user record where the app keeps it and
  * reloads; resolves once the app has announced that token on the socket.
+ * A new phone starts once first, so its user notice never comes over a later screen.
  */
 export async function loginByApi(h: Harness, page: Page, phone: string) {
   const user = await apiLogin(h, phone)
-  if (page.url() === 'about:blank') await page.goto('/')
+  if (page.url() === 'about:blank') await firstStart(page)
   await page.evaluate(([key, value]) => (globalThis as any).localStorage.setItem(key, value), [USER_KEY, JSON.stringify(user)] as const)
   await page.reload()
   await eventually(() => h.server.sandbox.socket.announcements.some((a) => a.token === user.token), `the socket announcement of ${phone}`)

@@ -9,7 +9,7 @@ import { resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { demo } from '../server/testkit'
-import { apiLogin, USER_KEY, start, type Harness } from './harness'
+import { apiLogin, firstStart, USER_KEY, start, type Harness } from './harness'
 
 const PROBE = resolve(import.meta.dirname, 'layout-probe.js')
 
@@ -63,7 +63,8 @@ async function phone(size: { width: number; height: number }, colorScheme: 'ligh
   const ctx = await h.browser.newContext({ baseURL: h.baseURL, viewport: size, colorScheme, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
   await ctx.addInitScript({ path: PROBE })
   const page = await ctx.newPage()
-  await page.goto('/')
+  // the device's one-time notice comes and goes before any screen is measured
+  await firstStart(page)
   await page.evaluate(([key, value]) => (globalThis as any).localStorage.setItem(key, value), [USER_KEY, JSON.stringify(user)] as const)
   return { ctx, page }
 }

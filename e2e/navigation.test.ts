@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { demo } from '../server/testkit'
 import { demoPassword } from '../server/account/seed'
-import { apiLogin, loginByApi, start, USER_KEY, type Harness } from './harness'
+import { apiLogin, firstStart, loginByApi, start, USER_KEY, type Harness } from './harness'
 import { screen } from './flows'
 
 let h: Harness
@@ -22,12 +22,6 @@ async function logIn(page: Page, phone: string) {
   await login.getByPlaceholder('请输入密码').fill(demoPassword())
   await login.getByText('我已阅读并同意').click()
   await login.getByRole('button', { name: '登录', exact: true }).click()
-}
-
-/** a first start on a new phone: the user notice comes, and goes */
-async function firstStart(page: Page) {
-  await page.goto('/')
-  await page.getByRole('button', { name: '我知道啦' }).click()
 }
 
 describe('where a login leads', () => {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { demo } from '../server/testkit'
 import { screen } from './flows'
-import { apiLogin, USER_KEY, start, type Harness } from './harness'
+import { apiLogin, firstStart, USER_KEY, start, type Harness } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -18,7 +18,7 @@ async function phoneAs(phone: string, viewport = { width: 390, height: 844 }, se
   const page = await ctx.newPage()
   if (setup) await setup(page)
   const user = await apiLogin(h, phone)
-  await page.goto('/')
+  await firstStart(page)
   await page.evaluate(([key, value]) => (globalThis as any).localStorage.setItem(key, value), [USER_KEY, JSON.stringify(user)] as const)
   await page.reload()
   return { ctx, page, user }

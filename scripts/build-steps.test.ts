@@ -83,7 +83,7 @@ describe('announcing the first screen in the document', () => {
   })
 
   /** runs the document's script for an address and returns the links it added */
-  function linksFor(hash: string, when: 'now' | 'once loaded' = 'now') {
+  function linksFor(hash: string, when: 'now' | 'once loaded' | 'held' = 'now') {
     const added: Record<string, string>[] = []
     const el = () => {
       const attrs: Record<string, string> = {}
@@ -93,16 +93,28 @@ describe('announcing the first screen in the document', () => {
       })
     }
     const onLoad: (() => void)[] = []
-    runInNewContext(announceScript(map, 'pages/index/index'), {
+    const window: Record<string, (() => void)[]> = {}
+    runInNewContext(announceScript(map, 'pages/index/index', when === 'held'), {
+      window,
       location: { hash },
       document: { createElement: el, head: { appendChild: (e: Record<string, string>) => added.push({ ...e }) } },
       addEventListener: (type: string, fn: () => void) => type === 'load' && onLoad.push(fn),
     })
+    if (when === 'held') {
+      // nothing leaves before the entry's start runs what the document held
+      expect(added).toEqual([])
+      for (const fn of window.__pellavoAfterPaint) fn()
+      return added
+    }
     if (when === 'now') return added
     const atOnce = added.length
     onLoad.forEach((fn) => fn())
     return added.slice(atOnce)
   }
+
+  it('held for the entry\'s start, asks the same downloads only then', () => {
+    expect(linksFor('', 'held')).toEqual(linksFor(''))
+  })
 
   it.each(['', '#/', '#/pages/index/index'])('the address %j starts the home tab\'s picture, styles and code', (hash) => {
     expect(linksFor(hash)).toEqual([
@@ -152,29 +164,36 @@ describe('the document itself', () => {
     ['at once on a hidden page, which paints no frames', 'hidden', ['frame', 'timer']],
     ['when the page is hidden before its first frame', 'visible', ['hide', 'frame', 'timer']],
   ])('the entry starts once, %s, and is preloaded at once', (_, visibility, steps) => {
-    const html = startAfterFirstPaint('<script type="module" crossorigin src="./assets/index-1.js"></script>')
-    expect(html).toContain('<link rel="modulepreload" crossorigin href="./assets/index-1.js">')
-    expect(html).not.toMatch(/<script[^>]*\bsrc=/)
+    const html = startAfterFirstPaint('<link rel="modulepreload" crossorigin href="./assets/vue-1.js">\n<script type="module" crossorigin src="./assets/index-1.js"></script>')
+    // nothing the code needs leaves before the first paint
+    expect(html).not.toMatch(/<script[^>]*\bsrc=|<link/)
     const body = /<script type="module">(.*)<\/script>/.exec(html)![1]
     const queue: Record<string, (() => void)[]> = { frame: [], timer: [], hide: [] }
     const loaded: string[] = []
-    const document = { visibilityState: visibility, addEventListener: (type: string, fn: () => void) => type === 'visibilitychange' && queue.hide.push(fn) }
+    const held = () => loaded.push('held')
+    const document = {
+      visibilityState: visibility,
+      addEventListener: (type: string, fn: () => void) => type === 'visibilitychange' && queue.hide.push(fn),
+      createElement: () => ({}),
+      head: { appendChild: (e: { rel: string; href: string }) => loaded.push(`${e.rel} ${e.href}`) },
+    }
     new Function('document', 'window', 'navigator', 'requestAnimationFrame', 'setTimeout', 'load', body.replace('import(', 'load('))(
       document,
-      {},
+      { __pellavoAfterPaint: [held] },
       {},
       (fn: () => void) => queue.frame.push(fn),
       (fn: () => void) => queue.timer.push(fn),
       (src: string) => loaded.push(src),
     )
     const first = visibility === 'hidden' ? 'at once' : steps.indexOf('frame') < steps.indexOf('hide') ? 'timer' : 'hide'
-    if (first === 'at once') expect(loaded).toHaveLength(1)
+    if (first === 'at once') expect(loaded).toHaveLength(3)
     for (const step of steps) {
       // a painted frame alone starts nothing: the timer it sets does, after the paint
       if (step === first) expect(loaded).toHaveLength(0)
       for (const fn of queue[step].splice(0)) fn()
     }
-    expect(loaded).toEqual(['./assets/index-1.js'])
+    // what the document held back and the entry's imports leave with the entry
+    expect(loaded).toEqual(['held', 'modulepreload ./assets/vue-1.js', './assets/index-1.js'])
   })
 
   it.each([

@@ -71,10 +71,15 @@ export function announcements(bundle: Record<string, Chunkish>, pages: Announced
 }
 
 /** the script the document runs in its head; `map` comes from `announcements` */
-export function announceScript(map: ReturnType<typeof announcements>, entryPage: string): string {
+/** the global where what the document asks once its first frame is painted waits (see `startAfterFirstPaint`) */
+export const AFTER_PAINT = '__pellavoAfterPaint'
+
+/** `later`: the downloads wait in `AFTER_PAINT` for the entry's start instead of leaving at once */
+export function announceScript(map: ReturnType<typeof announcements>, entryPage: string, later = false): string {
   // plain ES5 and no template literals: it runs before anything else, in any browser
   return (
-    '(function(){var m=' +
+    (later ? `(window.${AFTER_PAINT}=window.${AFTER_PAINT}||[]).push(` : '(') +
+    'function(){var m=' +
     JSON.stringify(map).replace(/</g, '\\u003c') +
     ';var p=location.hash.replace(/^#\\/?/,"").split("?")[0]||' +
     JSON.stringify(entryPage) +
@@ -85,7 +90,8 @@ export function announceScript(map: ReturnType<typeof announcements>, entryPage:
     'a.css.forEach(function(h){l("preload",h,"style",0,1)});' +
     'a.js.forEach(function(h){l("modulepreload",h,0,0,1)});' +
     // what it needs soon waits until the page has loaded: never beside the first screen's own downloads
-    'addEventListener("load",function(){a.soon.forEach(function(h){l("prefetch",h,0,0,1)})})})()'
+    'var s=function(){a.soon.forEach(function(h){l("prefetch",h,0,0,1)})};if(document.readyState==="complete")s();else addEventListener("load",s)}' +
+    (later ? ')' : ')()')
   )
 }
 
@@ -122,17 +128,25 @@ export function unblockStyles(html: string): string {
  * From the offline copy it also waits for the document's early answers (`early`: their
  * global), at most `atMost` ms: the rows drawn from them paint before the code takes the
  * main thread, and the app could draw no row before them anyway.
+ * Its downloads (the preloads of the entry's imports, and those `AFTER_PAINT` holds) leave
+ * then too: the first paint depends on the document alone, on any link.
  * A hidden page paints no frames: there it starts at once.
  */
 export function startAfterFirstPaint(html: string, early?: string, atMost = 1500): string {
-  return html.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_tag, src: string) => {
+  const preloads: string[] = []
+  const rest = html.replace(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g, (_tag, href: string) => {
+    preloads.push(href)
+    return ''
+  })
+  return rest.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_tag, src: string) => {
     const wait = early
       ? `var e=window[${JSON.stringify(early)}],c=e&&navigator.serviceWorker&&navigator.serviceWorker.controller?e.calls.filter(function(x){return!x.result}):[],n=c.length;` +
         `if(!n)paint();else{c.forEach(function(x){x.waiting.push(function(){if(--n===0)paint()})});setTimeout(paint,${atMost})}`
       : 'paint()'
     return (
-      `<link rel="modulepreload" crossorigin href="${src}">\n    ` +
-      `<script type="module">var go=function(){go=function(){};import(${JSON.stringify(src)})};` +
+      `<script type="module">var go=function(){go=function(){};(window.${AFTER_PAINT}||[]).forEach(function(f){f()});` +
+      `${JSON.stringify(preloads)}.forEach(function(h){var e=document.createElement("link");e.rel="modulepreload";e.href=h;e.crossOrigin="";document.head.appendChild(e)});` +
+      `import(${JSON.stringify(src)})};` +
       'var paint=function(){requestAnimationFrame(function(){setTimeout(function(){go()})})};' +
       `if(document.visibilityState==="hidden")go();else{document.addEventListener("visibilitychange",function(){go()});${wait}}</script>`
     )
@@ -155,7 +169,7 @@ export function firstScreenPlugin(pages: Announced[], entryPage: string, early?:
       handler(html, ctx) {
         if (!ctx.bundle) return
         const map = announcements(ctx.bundle as unknown as Record<string, Chunkish>, pages, base)
-        const script = `<script>${announceScript(map, entryPage)}</script>\n    `
+        const script = `<script>${announceScript(map, entryPage, true)}</script>\n    `
         // before the entry's tags: a script after a stylesheet would wait for it
         const at = html.search(/<script type="module"|<link rel="stylesheet"/)
         const out = at < 0 ? html.replace('</head>', script + '</head>') : html.slice(0, at) + script + html.slice(at)
