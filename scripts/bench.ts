@@ -74,7 +74,7 @@ const direct = `http://127.0.0.1:${serverPort}`
 // of the frame that drew it stands in. A string: the transpiler would wrap a function
 // in helpers the page lacks.
 const PROBE = `
-  window.__bench = { lcp: 0, row: 0, rowFrame: 0, inserted: 0, busy: [] }
+  window.__bench = { lcp: 0, row: 0, rowFrame: 0, inserted: 0, app: 0, busy: [] }
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) window.__bench.busy.push([e.startTime, e.duration])
@@ -89,6 +89,9 @@ const PROBE = `
     }).observe({ type: 'element', buffered: true })
   } catch (e) {}
   new MutationObserver(() => {
+    // the app has drawn its own first screen when it takes the launch image down
+    if (!window.__bench.app && window.__bench.launch && !document.getElementById('launch')) window.__bench.app = performance.now()
+    if (document.getElementById('launch')) window.__bench.launch = true
     if (window.__bench.rowFrame) return
     const row = document.querySelector(${JSON.stringify(FIRST_ROW)})
     if (!row) return
@@ -125,7 +128,7 @@ async function once(context: BrowserContext, url: string, waitFor?: string): Pro
     if (waitFor) await page.waitForSelector(waitFor, { timeout: 60_000 })
     // the largest paint can come after the row (a picture): wait for the network to settle
     await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => {})
-    const b = await page.evaluate(() => (globalThis as any).__bench as { lcp: number; row: number; rowFrame: number; inserted: number; busy: [number, number][] })
+    const b = await page.evaluate(() => (globalThis as any).__bench as { lcp: number; row: number; rowFrame: number; inserted: number; app: number; busy: [number, number][] })
     const run: Run = { lcp: b.lcp, row: b.row || b.rowFrame, bytes }
     if (trace) {
       const t = await page.evaluate(() => {
@@ -142,7 +145,7 @@ async function once(context: BrowserContext, url: string, waitFor?: string): Pro
         }
       })
       const busy = b.busy.filter(([at]) => at < b.inserted)
-      run.trace = { ...t, 'busy before the rows': busy.reduce((n, [, d]) => n + d, 0), 'last busy end': Math.max(0, ...busy.map(([at, d]) => at + d)), 'rows inserted': b.inserted, 'row painted': run.row }
+      run.trace = { ...t, 'busy before the rows': busy.reduce((n, [, d]) => n + d, 0), 'last busy end': Math.max(0, ...busy.map(([at, d]) => at + d)), 'rows inserted': b.inserted, 'row painted': run.row, 'app drawn': b.app }
     }
     return run
   } finally {
