@@ -3,20 +3,36 @@
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { minifySync } from 'vite'
 
 const SOURCE = join(dirname(fileURLToPath(import.meta.url)), 'document.js')
 
-/** the document's script: its functions, then the start with these settings */
-export function documentScript(settings: unknown, source = readFileSync(SOURCE, 'utf8')): string {
-  return `${source}\nstartEarly(${JSON.stringify(settings).replace(/</g, '\\u003c')})`
+const shippedCache = new Map<string, string>()
+
+/** the script's text as the document carries it: minified, every byte of it comes before the first paint */
+export function shippedSource(source = readFileSync(SOURCE, 'utf8')): string {
+  let code = shippedCache.get(source)
+  if (code === undefined) {
+    // its functions stay named: the line the build adds and the tests call them
+    const out = minifySync('document.js', source, { compress: { target: 'es2020' }, mangle: { toplevel: false } })
+    if (out.errors.length) throw new Error(`the document's script does not minify: ${out.errors.map((e) => e.message).join('; ')}`)
+    code = out.code.trim()
+    shippedCache.set(source, code)
+  }
+  return code
 }
 
-/** the script's functions, as the page runs them, for a test */
+/** the document's script: its functions, then the start with these settings */
+export function documentScript(settings: unknown, source = readFileSync(SOURCE, 'utf8')): string {
+  return `${shippedSource(source)}\nstartEarly(${JSON.stringify(settings).replace(/</g, '\\u003c')})`
+}
+
+/** the script's functions, from the text the page runs, for a test */
 export function documentFunctions(source = readFileSync(SOURCE, 'utf8')): {
   startEarly: (cfg: unknown) => void
   fillRow: (tpl: RowTemplates, task: Record<string, unknown>) => string
 } {
-  return new Function(`${source}\nreturn { startEarly, fillRow }`)()
+  return new Function(`${shippedSource(source)}\nreturn { startEarly, fillRow }`)()
 }
 
 export interface RowTemplates {

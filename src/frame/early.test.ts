@@ -6,7 +6,7 @@ import { createStorage } from '@/platform/web/storage'
 import { firstPaintDone, holdUntilFirstPaint } from './firstPaint'
 import TaskRow from '@/components/TaskRow.vue'
 import type { TaskSummary } from '@/components/TaskList.vue'
-import { documentFunctions, rowTemplates } from '../../scripts/early/rows'
+import { documentFunctions, documentScript, rowTemplates } from '../../scripts/early/rows'
 import { earlySettings } from '../../scripts/early/plugin'
 import { api } from './api'
 import { afterEarlyAnswers, dropEarly, EARLY_CALLS, EARLY_GLOBAL } from './early'
@@ -73,6 +73,15 @@ describe('the calls the document starts', () => {
     const calls = network()
     documentStarts(hash, user)
     expect(calls.map((c) => c.url)).toEqual(urls)
+  })
+
+  it('as the document carries it, its start line included, asks the same and leaves its answers for the client', () => {
+    const calls = network()
+    history.replaceState(null, '', '/')
+    createStorage().set(USER_KEY, worker)
+    new Function(documentScript(earlySettings(EARLY_CALLS, 'pages/index/index', '', null)))()
+    expect(calls.map((c) => c.url)).toEqual(['/api/index/index', '/api/tasks/getList', '/api/utask/taskList'])
+    expect((globalThis as any)[EARLY_GLOBAL].calls.map((c: { token: string }) => c.token)).toEqual([worker.token, worker.token, worker.token])
   })
 
   it('goes with the headers and the form the request client would send', () => {
