@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { iconFontPlugin } from './scripts/icon-font.ts'
 import { offlineShell } from './scripts/offline/plugin.ts'
 import { firstScreenPlugin } from './scripts/first-screen.ts'
-import { DEFAULT_BANNERS } from './src/pages/index/banner.ts'
+import { DEFAULT_BANNERS, LAUNCH_BANNER } from './src/pages/index/banner.ts'
 import { precompressPlugin } from './scripts/precompress.ts'
 import { earlyPlugin } from './scripts/early/plugin.ts'
 import { EARLY_CALLS, EARLY_GLOBAL } from './src/frame/earlyCalls.ts'
@@ -50,7 +50,7 @@ export default defineConfig({
       entry: 'pages/index/index',
       rows: { page: 'pages/index/index', path: '/tasks/getList', into: '#launch .task-list', component: 'src/components/TaskRow.vue' },
       home: 'src/pages/index/index.vue',
-      inline: [DEFAULT_BANNERS[0]],
+      inline: { [DEFAULT_BANNERS[0]]: LAUNCH_BANNER },
       compilers,
     }),
     precompressPlugin(),

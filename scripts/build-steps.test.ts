@@ -8,6 +8,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { announceScript, announcements, inlinePictures, startAfterFirstPaint, unblockStyles } from './first-screen'
 import { extractIconFont } from './icon-font'
 import { MIN_BYTES, precompress } from './precompress'
+import { DEFAULT_BANNERS, LAUNCH_BANNER } from '../src/pages/index/banner'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -150,6 +151,30 @@ describe('the document itself', () => {
     const html = '<img class="a" src="./img/b.webp" alt="" loading="lazy" data-inline /><img src="./img/b.webp" alt="" />'
     expect(inlinePictures(html, dir)).toBe(`<img class="a" src="data:image/webp;base64,${picture.toString('base64')}" alt="" /><img src="./img/b.webp" alt="" />`)
     expect(() => inlinePictures('<img src="./img/none.webp" data-inline>', dir)).toThrow(/no picture to inline/)
+  })
+
+  it('a marked picture naming a lighter copy carries the copy, its own address left to the app', () => {
+    const root = mkdtempSync(join(tmpdir(), 'pellavo-root-'))
+    dirs.push(root)
+    mkdirSync(join(root, 'public'))
+    writeFileSync(join(root, 'public', 'b.webp'), 'RIFF full')
+    writeFileSync(join(root, 'small.png'), 'PNG small')
+    const out = inlinePictures('<img data-inline="small.png" src="./b.webp" alt="">', join(root, 'public'), root)
+    expect(out).toBe(`<img src="data:image/png;base64,${Buffer.from('PNG small').toString('base64')}" alt="">`)
+    expect(() => inlinePictures('<img data-inline="none.webp" src="./b.webp">', join(root, 'public'), root)).toThrow(/no picture to inline/)
+  })
+
+  it('the launch image\'s banner is the banner\'s own shape, lighter than the picture the app draws', () => {
+    // width and height from a WebP's extended header
+    const sizeOf = (file: Buffer) => {
+      expect(file.toString('latin1', 12, 16)).toBe('VP8X')
+      return { width: file.readUIntLE(24, 3) + 1, height: file.readUIntLE(27, 3) + 1, bytes: file.length }
+    }
+    const launch = sizeOf(readFileSync(join(import.meta.dirname, '..', LAUNCH_BANNER)))
+    const full = sizeOf(readFileSync(join(import.meta.dirname, '..', 'public', DEFAULT_BANNERS[0])))
+    expect(launch.width / launch.height).toBeCloseTo(full.width / full.height, 2)
+    expect(launch.width).toBeLessThan(full.width)
+    expect(launch.bytes).toBeLessThan(full.bytes)
   })
 
   it("the entry's stylesheets no longer block the first paint; one with its own media is left alone", () => {

@@ -100,12 +100,15 @@ const TYPES: Record<string, string> = { webp: 'image/webp', png: 'image/png', jp
 /**
  * The document's own pictures marked `data-inline` come inside it: the picture a
  * document-drawn first screen shows then paints with the document, not a round trip later.
+ * `data-inline="file"` (under `root`) carries a lighter copy of the same picture instead.
  */
-export function inlinePictures(html: string, publicDir: string): string {
+export function inlinePictures(html: string, publicDir: string, root = process.cwd()): string {
   return html.replace(/<img\b[^>]*\bdata-inline\b[^>]*>/g, (tag) => {
     const src = /\bsrc="([^"]+)"/.exec(tag)?.[1]
-    const type = TYPES[src?.split('.').pop()?.toLowerCase() ?? '']
-    const file = src && join(publicDir, src.replace(/^\.?\//, ''))
+    const copy = /\bdata-inline="([^"]+)"/.exec(tag)?.[1]
+    const name = copy ?? src
+    const type = TYPES[name?.split('.').pop()?.toLowerCase() ?? '']
+    const file = copy ? join(root, copy) : src && join(publicDir, src.replace(/^\.?\//, ''))
     if (!file || !type || !existsSync(file)) throw new Error(`index.html: no picture to inline for ${tag}`)
     const data = `data:${type};base64,${readFileSync(file).toString('base64')}`
     return tag.replace(/\s*\bdata-inline\b(="[^"]*")?/, '').replace(/\s*\bloading="lazy"/, '').replace(`src="${src}"`, `src="${data}"`)

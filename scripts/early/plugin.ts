@@ -67,8 +67,8 @@ export interface EarlyOptions {
   rows: { page: string; path: string; into: string; component: string }
   /** the home screen's source, under the root */
   home: string
-  /** pictures the launch image carries inside the document (its first banner), as the screen names them */
-  inline: string[]
+  /** pictures the launch image carries inside the document (its first banner), as the screen names them, each to the lighter copy of it (under the root) the document carries: the app then draws the full one */
+  inline: Record<string, string>
   /** the plugins that compile the components (the app's own) */
   compilers: () => PluginOption[]
 }
@@ -123,9 +123,12 @@ export function earlyPlugin(opts: EarlyOptions): Plugin {
         for (const [, id] of drawn.matchAll(/\bdata-v-([0-9a-f]+)/g)) {
           if (!sheets.includes(`[data-v-${id}]`)) throw new Error(`the build scopes data-v-${id} otherwise than the launch image`)
         }
-        const pictures = launch.replace(/<img\b[^>]*>/g, (tag) => (opts.inline.some((src) => tag.includes(` src="${src}"`)) ? tag.replace(/^<img\b/, '<img data-inline') : tag))
+        const pictures = launch.replace(/<img\b[^>]*>/g, (tag) => {
+          const copy = Object.entries(opts.inline).find(([src]) => tag.includes(` src="${src}"`))?.[1]
+          return copy ? tag.replace(/^<img\b/, `<img data-inline="${copy}"`) : tag
+        })
         // right after it: the rows of an answer that came in before the document got here
-        const page = html.replace(LAUNCH_MARK, `<div class="lh" aria-hidden="true" inert>${inlinePictures(pictures, publicDir)}</div><script>${EARLY_GLOBAL}.draw()</script>`)
+        const page = html.replace(LAUNCH_MARK, `<div class="lh" aria-hidden="true" inert>${inlinePictures(pictures, publicDir, root)}</div><script>${EARLY_GLOBAL}.draw()</script>`)
         const settings = earlySettings(opts.calls, opts.entry, origin, { page: opts.rows.page, path: opts.rows.path, into: opts.rows.into, tpl })
         const tags = `<style>${css}</style>\n    <script>${documentScript(settings)}</script>\n    `
         // first in the head: the calls leave before the code is even asked for
