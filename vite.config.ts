@@ -50,7 +50,7 @@ export default defineConfig({
       entry: 'pages/index/index',
       rows: { page: 'pages/index/index', path: '/tasks/getList', into: '#launch .task-list', component: 'src/components/TaskRow.vue' },
       home: 'src/pages/index/index.vue',
-      inline: { [DEFAULT_BANNERS[0]]: LAUNCH_BANNER },
+      inline: { [DEFAULT_BANNERS[0]]: LAUNCH_BANNER, 'static/logo.png': 'public/static/logo.png' },
       compilers,
     }),
     precompressPlugin(),

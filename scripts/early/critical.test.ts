@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { usedCss } from './critical'
+import { launchCss, usedCss } from './critical'
 
 const BODY = '<div class="home"><button class="tab is-active">全部</button><i class="icon" style="color: var(--inline)"></i></div>'
 
@@ -23,5 +23,12 @@ describe('the launch image\'s styles', () => {
   it('keeps the custom properties something left reads, through other properties and the markup\'s own styles', () => {
     const css = ':root{--a:1px;--b:var(--a);--c:2px;--inline:red;--unread:var(--c)}.home{margin:var(--b)}.dialog{padding:var(--c)}'
     expect(usedCss(css, BODY)).toBe(':root{--a:1px;--b:var(--a);--inline:red}.home{margin:var(--b)}')
+  })
+})
+
+describe('the launch image\'s own styles', () => {
+  it('are the rules its markup uses, less the fonts: those come with the app\'s stylesheets', () => {
+    const css = '@font-face{font-family:x;src:url(./x.woff2)}.home{color:red;font-family:x}.dialog{color:blue}@media (min-width:1px){@font-face{font-family:y;src:url(y.woff2)}.tab{color:red}}'
+    expect(launchCss(css, BODY)).toBe('.home{color:red;font-family:x}@media (min-width:1px){.tab{color:red}}')
   })
 })

@@ -80,3 +80,16 @@ function dropUnusedProperties(root: ReturnType<typeof postcss.parse>, body: stri
     if (!r.nodes.length) r.remove()
   })
 }
+
+/**
+ * The launch image's own styles: `usedCss` less the fonts. A font's address is relative to its
+ * stylesheet, not to the document, and its glyphs can wait for the app's stylesheet: a font
+ * asked before the first paint would share the link with the first rows.
+ */
+export function launchCss(css: string, body: string, rootClasses: string[] = ['']): string {
+  const root = postcss.parse(usedCss(css, body, rootClasses))
+  root.walkAtRules(/^font-face$/i, (rule) => {
+    rule.remove()
+  })
+  return root.toString()
+}

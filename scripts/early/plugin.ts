@@ -7,7 +7,7 @@ import { API_VERSION } from '../../src/frame/wire.ts'
 import { EARLY_GLOBAL, type EarlyCall } from '../../src/frame/earlyCalls.ts'
 import { WORKER_SESSION } from '../../src/platform/web/workerSession.ts'
 import { announcements, inlinePictures } from '../first-screen.ts'
-import { usedCss } from './critical.ts'
+import { launchCss } from './critical.ts'
 import { documentScript, rowTemplates, type RowTemplates } from './rows.ts'
 
 /** where index.html takes the launch image of a start on the home tab */
@@ -18,11 +18,27 @@ export function launchMarkup(html: string): string {
   return html.replace(/<!--[\s\S]*?-->/g, '').replace(/\sdata-page="[^"]*"/g, '')
 }
 
-type Bundle = Record<string, { type: string; fileName: string; source?: string | Uint8Array }>
+type Bundle = Record<string, { type: string; fileName: string; source?: string | Uint8Array; isEntry?: boolean; imports?: string[]; viteMetadata?: { importedCss?: Set<string> } }>
+
+/** the stylesheets the entry and what it imports bring, linked in the document or held there for later */
+function entryStyles(bundle: Bundle): string[] {
+  const css = new Set<string>()
+  const seen = new Set<string>()
+  const visit = (file: string) => {
+    const chunk = bundle[file]
+    if (!chunk || seen.has(file)) return
+    seen.add(file)
+    // in the order the bundler links them: what a chunk imports comes before it
+    for (const dep of chunk.imports ?? []) visit(dep)
+    for (const c of chunk.viteMetadata?.importedCss ?? []) css.add(c)
+  }
+  for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) visit(c.fileName)
+  return [...css]
+}
 
 /** the stylesheets a start on the home tab applies: the document's own and the home screen's */
 export function homeStyles(html: string, bundle: Bundle, page: string, source: string): string {
-  const linked = [...html.matchAll(/<link rel="stylesheet"[^>]*\bhref="([^"]+)"/g)].map((m) => m[1])
+  const linked = [...html.matchAll(/<link rel="stylesheet"[^>]*\bhref="([^"]+)"/g)].map((m) => m[1]).concat(entryStyles(bundle))
   const screen = announcements(bundle as never, [{ page, source }])[page]?.css ?? []
   const files = [...new Set([...linked, ...screen].map((f) => f.replace(/^\.?\//, '')))]
   return files
@@ -118,7 +134,7 @@ export function earlyPlugin(opts: EarlyOptions): Plugin {
         // the launch image's look is the app's: the rules of the home's stylesheets its markup uses
         const sheets = homeStyles(html, ctx.bundle as never, opts.rows.page, opts.home)
         const drawn = launch + Object.values(tpl.rows).join('')
-        const css = usedCss(sheets, `<div id="launch">${drawn}</div>`, ['launch-home', 'launch-home van-theme-dark'])
+        const css = launchCss(sheets, `<div id="launch">${drawn}</div>`, ['launch-home', 'launch-home van-theme-dark'])
         // the build must scope every component the same way, or the launch image would be unstyled
         for (const [, id] of drawn.matchAll(/\bdata-v-([0-9a-f]+)/g)) {
           if (!sheets.includes(`[data-v-${id}]`)) throw new Error(`the build scopes data-v-${id} otherwise than the launch image`)
