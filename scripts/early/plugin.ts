@@ -8,7 +8,7 @@ import { EARLY_GLOBAL, type EarlyCall } from '../../src/frame/earlyCalls.ts'
 import { WORKER_SESSION } from '../../src/platform/web/workerSession.ts'
 import { announcements, inlinePictures } from '../first-screen.ts'
 import { usedCss } from './critical.ts'
-import { documentScript, rowTemplates, type RowTemplates } from './rows.ts'
+import { documentScript, drawLine, rowTemplates, type RowTemplates } from './rows.ts'
 
 /** where index.html takes the launch image of a start on the home tab */
 export const LAUNCH_MARK = '<!--launch-home-->'
@@ -125,7 +125,7 @@ export function earlyPlugin(opts: EarlyOptions): Plugin {
         }
         const pictures = launch.replace(/<img\b[^>]*>/g, (tag) => (opts.inline.some((src) => tag.includes(` src="${src}"`)) ? tag.replace(/^<img\b/, '<img data-inline') : tag))
         // right after it: the rows of an answer that came in before the document got here
-        const page = html.replace(LAUNCH_MARK, `<div class="lh" aria-hidden="true" inert>${inlinePictures(pictures, publicDir)}</div><script>${EARLY_GLOBAL}.draw()</script>`)
+        const page = html.replace(LAUNCH_MARK, `<div class="lh" aria-hidden="true" inert>${inlinePictures(pictures, publicDir)}</div>${drawLine()}`)
         const settings = earlySettings(opts.calls, opts.entry, origin, { page: opts.rows.page, path: opts.rows.path, into: opts.rows.into, tpl })
         const tags = `<style>${css}</style>\n    <script>${documentScript(settings)}</script>\n    `
         // first in the head: the calls leave before the code is even asked for
