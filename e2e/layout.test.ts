@@ -49,6 +49,7 @@ const SIZES = [
   { name: '390×844', width: 390, height: 844, text: 1 },
   { name: '768×1024', width: 768, height: 1024, text: 1 },
   { name: '390×844 at 200% text', width: 390, height: 844, text: 2 },
+  { name: '320×568 at 200% text', width: 320, height: 568, text: 2 },
 ] as const
 
 let h: Harness
