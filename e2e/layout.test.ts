@@ -1,4 +1,4 @@
-// Every screen at a small phone, a common phone, a tablet and a common phone with its text at
+// Every screen at a small phone, a common phone, a tablet, and a common and a small phone with their text at
 // twice the size: no text out of its box without an ellipsis, no letters over letters, no
 // controls over controls, nothing cut by the screen's edge, measured in the page. Then every
 // screen's contrast in both themes, the hit areas of the small controls and the phone column on
