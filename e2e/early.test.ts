@@ -28,7 +28,7 @@ const rowsHtml = (page: Page, selector: string) =>
     return rows.map(canon)
   })
 
-/** the home list's page-1 calls a page sends (the recommendations asked later are another call) */
+/** the task list's page-1 calls a page sends (the recommendations asked later are another call) */
 function listCalls(page: Page): string[] {
   const seen: string[] = []
   page.on('request', (req) => {
@@ -48,18 +48,23 @@ async function phone(user?: object) {
 }
 
 describe('the first task rows', () => {
-  it('come with the document: drawn from its own call before the code runs, the same rows the app draws, asked once', async () => {
+  it.each([
+    ['the home', '/', 'home', 'pages/index/index'],
+    ['the task hall', '/#/pages/recommend/index', 'hall', 'pages/recommend/index'],
+  ])('%s: come with the document, drawn from its own call before the code runs, the same rows the app draws, asked once', async (_, url, name, path) => {
     const { ctx, page } = await phone(await apiLogin(h, demo.worker1))
     const calls = listCalls(page)
     const release = await holdTheCode(page)
-    await page.goto('/', { waitUntil: 'commit' })
-    await expect.poll(() => page.locator('#launch .task-row').count(), { timeout: 15_000 }).toBeGreaterThan(0)
-    const early = await rowsHtml(page, '#launch .task-row')
+    await page.goto(url, { waitUntil: 'commit' })
+    const image = `#launch .lh-${name} .task-row`
+    await expect.poll(() => page.locator(image).count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    const early = await rowsHtml(page, image)
+    expect(await page.locator('#launch .task-row').count()).toBe(early.length)
     release()
     await expect.poll(() => page.locator('#launch').count(), { timeout: 15_000 }).toBe(0)
-    const home = screen(page, 'pages/index/index')
-    await expect.poll(() => home.locator('.task-row').count()).toBe(early.length)
-    expect(await rowsHtml(page, '[data-page="pages/index/index"] .task-row')).toEqual(early)
+    const screenRows = screen(page, path).locator('.task-row')
+    await expect.poll(() => screenRows.count()).toBe(early.length)
+    expect(await rowsHtml(page, `[data-page="${path}"] .task-row`)).toEqual(early)
     expect(calls).toHaveLength(1)
     await ctx.close()
   })

@@ -40,7 +40,8 @@ function fillRow(tpl, task) {
 
 /**
  * cfg: { global, entry, base, apiVersion, userKey, calls: { page: [{ path, fields }] },
- *        rows: { page, path, into, tpl } | null, session: { cache, key } }
+ *        launch: { page: root classes }, rows: { pages: { page: { path, into } }, tpl } | null,
+ *        session: { cache, key } }
  */
 // eslint-disable-next-line @typescript-eslint/no-unused-vars -- called by the line the build adds
 function startEarly(cfg) {
@@ -54,6 +55,9 @@ function startEarly(cfg) {
   }
   var page = location.hash.replace(/^#\/?/, '').split('?')[0] || cfg.entry
   var list = cfg.calls[page]
+  // a start on a screen with a launch image of its own shows it
+  if (cfg.launch && cfg.launch[page]) document.documentElement.className = cfg.launch[page]
+  var rowsAt = cfg.rows && cfg.rows.pages[page]
 
   var token = ''
   try {
@@ -82,7 +86,7 @@ function startEarly(cfg) {
     }
     var settle = function (result) {
       entry.result = result
-      if (cfg.rows && cfg.rows.page === page && cfg.rows.path === call.path && !result.failed) drawRows(result.data)
+      if (rowsAt && rowsAt.path === call.path && !result.failed) drawRows(result.data)
       entry.waiting.splice(0).forEach(function (fn) {
         fn()
       })
@@ -122,7 +126,7 @@ function startEarly(cfg) {
   function drawRows(body) {
     var rows = body && body.data && body.data.list
     if (!Array.isArray(rows) || !rows.length) return
-    var into = document.querySelector(cfg.rows.into)
+    var into = document.querySelector(rowsAt.into)
     pending = into ? null : body
     if (!into) return
     var html = ''
