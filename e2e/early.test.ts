@@ -89,14 +89,19 @@ describe('the first task rows', () => {
     }
     h.server.server.on('request', count)
     let fromCopy: boolean | undefined
+    let carried: Promise<string> | undefined
     page.on('response', (res) => {
-      if (res.request().isNavigationRequest()) fromCopy = res.fromServiceWorker()
+      if (!res.request().isNavigationRequest()) return
+      fromCopy = res.fromServiceWorker()
+      carried = res.text()
     })
     try {
       await page.reload()
       await expect.poll(() => home.locator('.task-row__title').first().textContent(), { timeout: 15_000 }).toBe('这一次启动的答案')
       await expect.poll(() => page.locator('#launch').count(), { timeout: 15_000 }).toBe(0)
       expect(fromCopy).toBe(true)
+      // the page itself carried this start's answer in, so its rows were drawn as it was read
+      expect(await carried).toContain('这一次启动的答案')
       expect(asked).toBe(1)
     } finally {
       h.server.server.off('request', count)

@@ -9,7 +9,7 @@ import { EARLY_GLOBAL, type EarlyCall } from '../../src/frame/earlyCalls.ts'
 import { WORKER_SESSION } from '../../src/platform/web/workerSession.ts'
 import { announcements, inlinePictures } from '../first-screen.ts'
 import { usedCss } from './critical.ts'
-import { documentScript, rowTemplates, type RowTemplates } from './rows.ts'
+import { documentScript, drawLine, rowTemplates, type RowTemplates } from './rows.ts'
 
 /** where index.html takes the launch images */
 export const LAUNCH_MARK = '<!--launch-->'
@@ -156,10 +156,10 @@ export function earlyPlugin(opts: EarlyOptions): Plugin {
         const markup = opts.launch.map((l, i) => {
           const inline = l.inline ?? []
           const pictures = images[i].replace(/<img\b[^>]*>/g, (tag) => (inline.some((src) => tag.includes(` src="${src}"`)) ? tag.replace(/^<img\b/, '<img data-inline') : tag))
-          // right after it: the rows of an answer that came in before the document got here
-          return `<div class="lh lh-${l.name}" aria-hidden="true" inert>${inlinePictures(pictures, publicDir)}</div><script>${EARLY_GLOBAL}.draw()</script>`
+          return `<div class="lh lh-${l.name}" aria-hidden="true" inert>${inlinePictures(pictures, publicDir)}</div>`
         })
-        const doc = html.replace(LAUNCH_MARK, markup.join(''))
+        // right after them: the rows of an answer that came in before the document got here
+        const doc = html.replace(LAUNCH_MARK, markup.join('') + drawLine())
         const { rows, launch } = launchSettings(opts.launch, tpl)
         const settings = earlySettings(opts.calls, opts.entry, origin, rows, launch)
         const tags = `<style>${css}${shown}</style>\n    <script>${documentScript(settings)}</script>\n    `

@@ -3,12 +3,18 @@
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { EARLY_GLOBAL } from '../../src/frame/earlyCalls.ts'
 
 const SOURCE = join(dirname(fileURLToPath(import.meta.url)), 'document.js')
 
 /** the document's script: its functions, then the start with these settings */
 export function documentScript(settings: unknown, source = readFileSync(SOURCE, 'utf8')): string {
   return `${source}\nstartEarly(${JSON.stringify(settings).replace(/</g, '\\u003c')})`
+}
+
+/** the document's line right after the launch image: it draws the rows of an answer that came before it (and the offline copy's worker puts its answers in before it) */
+export function drawLine(): string {
+  return `<script>${EARLY_GLOBAL}.draw()</script>`
 }
 
 /** the script's functions, as the page runs them, for a test */

@@ -131,6 +131,25 @@ describe('the request client takes the early answers over', () => {
     expect(platform.log.requests).toHaveLength(1)
   })
 
+  it.each([
+    ['with the same token, taken in place of the call, which is let go', worker.token, '带来的', 0],
+    ['with another token, left: the call answers', 'tok-other', '自己的', 1],
+  ])('answers the offline copy brings with the page: %s', async (_, token, title, fromCall) => {
+    const calls = network()
+    documentStarts()
+    const { platform } = createApp({ user: worker })
+    const list = calls.find((c) => c.url.endsWith(HOME_LIST))!
+    const signal = list.init.signal!
+    ;(globalThis as any)[EARLY_GLOBAL].given([
+      { key: HOME_LIST + JSON.stringify(homeList), token, apiVersion: String(API_VERSION), statusCode: 200, text: JSON.stringify(page([task({ title: '带来的' })])) },
+    ])
+    expect(signal.aborted).toBe(!fromCall)
+    list.answer(page([task({ title: '自己的' })]))
+    await flush()
+    expect((await api.getList(homeList)).data.list[0].title).toBe(title)
+    expect(platform.log.requests).toHaveLength(0)
+  })
+
   it('none lost when the code asks before the answer is in', async () => {
     const calls = network()
     documentStarts()
@@ -248,14 +267,9 @@ describe('the rows the document draws', () => {
     startEarly(earlySettings(EARLY_CALLS, 'pages/index/index', '', launchSettings(LAUNCH_PAGES, await rowTemplates(render)).rows))
     calls.find((c) => c.url.endsWith(HOME_LIST))!.answer(page([task({ title: '先到的' })]))
     await flush()
-    // the document's line after each image, as the parser reaches them
-    const launch = document.createElement('div')
-    launch.id = 'launch'
-    document.body.append(launch)
-    for (const image of IMAGES) {
-      launch.insertAdjacentHTML('beforeend', image)
-      ;(globalThis as any)[EARLY_GLOBAL].draw()
-    }
+    // the document's line after the images, once the parser has reached them
+    document.body.innerHTML = `<div id="launch">${IMAGES.join('')}</div>`
+    ;(globalThis as any)[EARLY_GLOBAL].draw()
     expect(drawnIn(mine)).toEqual(['先到的'])
     expect(document.querySelectorAll('#launch .task-row')).toHaveLength(1)
     // said again, it draws nothing twice
