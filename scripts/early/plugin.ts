@@ -4,6 +4,7 @@
 // first task rows into it from that answer (the row component rendered the same way), all styled
 // by the app's own stylesheets.
 import type { Plugin, PluginOption } from 'vite'
+import { Window } from 'happy-dom'
 import { API_VERSION } from '../../src/frame/wire.ts'
 import { EARLY_GLOBAL, type EarlyCall } from '../../src/frame/earlyCalls.ts'
 import { WORKER_SESSION } from '../../src/platform/web/workerSession.ts'
@@ -142,6 +143,12 @@ export function earlyPlugin(opts: EarlyOptions): Plugin {
         } finally {
           await server.close()
         }
+        // a screen whose rows have nowhere to go would never show them: fail the build instead
+        opts.launch.forEach((l, i) => {
+          const { document } = new Window()
+          document.body.innerHTML = images[i]
+          if (l.rows && !document.querySelector(l.rows.into)) throw new Error(`the launch image of ${l.page} has no ${l.rows.into} for its rows`)
+        })
         // the launch images' look is the app's: the rules of their screens' stylesheets their markup uses
         const sheets = launchStyles(html, ctx.bundle as never, opts.launch)
         const drawn = images.join('') + Object.values(tpl.rows).join('')
