@@ -49,14 +49,15 @@ function fillRow(tpl, task) {
 
 /**
  * cfg: { global, entry, base, apiVersion, userKey, calls: { page: [{ path, fields }] },
- *        rows: { page, path, into, tpl } | null, session: { cache, key } }
+ *        launch: { page: root classes }, rows: { pages: { page: { path, into } }, tpl } | null,
+ *        session: { cache, key } }
  */
 // eslint-disable-next-line @typescript-eslint/no-unused-vars -- called by the line the build adds
 function startEarly(cfg) {
   var early = { calls: [] }
   window[cfg.global] = early
-  // an answer in before the document has reached the launch image waits for it: a line right
-  // after the launch image calls this, so the rows come with its first paint
+  // an answer in before the document has reached the launch images waits for them: a line right
+  // after them calls this, so the rows come with their first paint
   var pending = null
   early.draw = function () {
     if (pending) drawRows(pending)
@@ -78,6 +79,9 @@ function startEarly(cfg) {
   }
   var page = location.hash.replace(/^#\/?/, '').split('?')[0] || cfg.entry
   var list = cfg.calls[page]
+  // a start on a screen with a launch image of its own shows it
+  if (cfg.launch && cfg.launch[page]) document.documentElement.className = cfg.launch[page]
+  var rowsAt = cfg.rows && cfg.rows.pages[page]
 
   var token = ''
   try {
@@ -107,7 +111,7 @@ function startEarly(cfg) {
     var settle = function (result) {
       if (entry.result) return
       entry.result = result
-      if (cfg.rows && cfg.rows.page === page && cfg.rows.path === call.path && !result.failed) drawRows(result.data)
+      if (rowsAt && rowsAt.path === call.path && !result.failed) drawRows(result.data)
       entry.waiting.splice(0).forEach(function (fn) {
         fn()
       })
@@ -142,7 +146,7 @@ function startEarly(cfg) {
   function drawRows(body) {
     var rows = body && body.data && body.data.list
     if (!Array.isArray(rows) || !rows.length) return
-    var into = document.querySelector(cfg.rows.into)
+    var into = document.querySelector(rowsAt.into)
     pending = into ? null : body
     if (!into) return
     var html = ''
