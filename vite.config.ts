@@ -6,9 +6,10 @@ import { fileURLToPath } from 'node:url'
 import { iconFontPlugin } from './scripts/icon-font.ts'
 import { offlineShell } from './scripts/offline/plugin.ts'
 import { firstScreenPlugin } from './scripts/first-screen.ts'
-import { DEFAULT_BANNERS, LAUNCH_BANNER } from './src/pages/index/banner.ts'
+import { DEFAULT_BANNERS } from './src/pages/index/banner.ts'
 import { precompressPlugin } from './scripts/precompress.ts'
 import { earlyPlugin } from './scripts/early/plugin.ts'
+import { LAUNCH_PAGES } from './scripts/early/screens.ts'
 import { EARLY_CALLS, EARLY_GLOBAL } from './src/frame/earlyCalls.ts'
 
 // On a slow link every file costs a round trip, and a browser fetches only a few at once
@@ -43,14 +44,13 @@ export default defineConfig({
       'pages/index/index',
       EARLY_GLOBAL,
     ),
-    // the launch image is the home screen rendered from its components; the first screen's calls
-    // leave with the document, and their first rows draw into it
+    // the launch images of the home tab and the task hall are those screens rendered from their
+    // components; the first screen's calls leave with the document, and their first rows draw into it
     earlyPlugin({
       calls: EARLY_CALLS,
       entry: 'pages/index/index',
-      rows: { page: 'pages/index/index', path: '/tasks/getList', into: '#launch .task-list', component: 'src/components/TaskRow.vue' },
-      home: 'src/pages/index/index.vue',
-      inline: { [DEFAULT_BANNERS[0]]: LAUNCH_BANNER, 'static/logo.png': 'public/static/logo.png' },
+      row: 'src/components/TaskRow.vue',
+      launch: LAUNCH_PAGES,
       compilers,
     }),
     precompressPlugin(),

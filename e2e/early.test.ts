@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { demo } from '../server/testkit'
 import { screen } from './flows'
+import { EARLY_CALLS } from '../src/frame/earlyCalls'
 import { apiLogin, holdTheCode, start, USER_KEY, type Harness } from './harness'
 
 let h: Harness
@@ -28,7 +29,7 @@ const rowsHtml = (page: Page, selector: string) =>
     return rows.map(canon)
   })
 
-/** the home list's page-1 calls a page sends (the recommendations asked later are another call) */
+/** the task list's page-1 calls a page sends (the recommendations asked later are another call) */
 function listCalls(page: Page): string[] {
   const seen: string[] = []
   page.on('request', (req) => {
@@ -48,50 +49,66 @@ async function phone(user?: object) {
 }
 
 describe('the first task rows', () => {
-  it('come with the document: drawn from its own call before the code runs, the same rows the app draws, asked once', async () => {
+  it.each([
+    ['the home', '/', 'home', 'pages/index/index'],
+    ['the task hall', '/#/pages/recommend/index', 'hall', 'pages/recommend/index'],
+  ])('%s: come with the document, drawn from its own call before the code runs, the same rows the app draws, asked once', async (_, url, name, path) => {
     const { ctx, page } = await phone(await apiLogin(h, demo.worker1))
     const calls = listCalls(page)
     const release = await holdTheCode(page)
-    await page.goto('/', { waitUntil: 'commit' })
-    await expect.poll(() => page.locator('#launch .task-row').count(), { timeout: 15_000 }).toBeGreaterThan(0)
-    const early = await rowsHtml(page, '#launch .task-row')
+    await page.goto(url, { waitUntil: 'commit' })
+    const image = `#launch .lh-${name} .task-row`
+    await expect.poll(() => page.locator(image).count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    const early = await rowsHtml(page, image)
+    expect(await page.locator('#launch .task-row').count()).toBe(early.length)
     release()
     await expect.poll(() => page.locator('#launch').count(), { timeout: 15_000 }).toBe(0)
-    const home = screen(page, 'pages/index/index')
-    await expect.poll(() => home.locator('.task-row').count()).toBe(early.length)
-    expect(await rowsHtml(page, '[data-page="pages/index/index"] .task-row')).toEqual(early)
+    const screenRows = screen(page, path).locator('.task-row')
+    await expect.poll(() => screenRows.count()).toBe(early.length)
+    expect(await rowsHtml(page, `[data-page="${path}"] .task-row`)).toEqual(early)
     expect(calls).toHaveLength(1)
     await ctx.close()
   })
 
-  it('a returning user gets the page from the offline copy, and rows from this start\'s answer, asked once', async () => {
+  it.each([
+    ['the home', '/', 'pages/index/index'],
+    ['the task hall', '/#/pages/recommend/index', 'pages/recommend/index'],
+  ])('%s: a returning user gets the page from the offline copy, and rows from this start\'s answer, asked once', async (name, url, path) => {
     const { ctx, page } = await phone(await apiLogin(h, demo.worker1))
-    await page.goto('/')
-    const home = screen(page, 'pages/index/index')
-    await expect.poll(() => home.locator('.task-row').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    await page.goto(url)
+    const shown = screen(page, path)
+    await expect.poll(() => shown.locator('.task-row').count(), { timeout: 15_000 }).toBeGreaterThan(0)
     await page.evaluate(() => (globalThis as any).navigator.serviceWorker.ready)
     await expect.poll(() => page.evaluate(() => !!(globalThis as any).navigator.serviceWorker.controller)).toBe(true)
 
     // this start's answer differs from anything an earlier start saw
-    const top = (await fetch(`${h.baseURL}/api/tasks/getList`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'status=0&page=1' }).then((r) => r.json())) as {
+    const fields = EARLY_CALLS[path].find((c) => c.path === '/tasks/getList')!.fields
+    const body = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
+    const top = (await fetch(`${h.baseURL}/api/tasks/getList`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body }).then((r) => r.json())) as {
       data: { list: { id: number }[] }
     }
-    h.server.sandbox.db.prepare('UPDATE tasks SET title = ? WHERE id = ?').run('这一次启动的答案', top.data.list[0].id)
-    // the server's own count of the home list's page-1 calls (the recommendations' body is shorter)
+    const title = `这一次启动的答案（${name}）`
+    h.server.sandbox.db.prepare('UPDATE tasks SET title = ? WHERE id = ?').run(title, top.data.list[0].id)
+    // the server's own count of the task list's page-1 calls (the recommendations' body is shorter)
     let asked = 0
     const count = (req: { url?: string; headers: Record<string, unknown> }) => {
       if (req.url === '/api/tasks/getList' && Number(req.headers['content-length']) > 20) asked++
     }
     h.server.server.on('request', count)
     let fromCopy: boolean | undefined
+    let carried: Promise<string> | undefined
     page.on('response', (res) => {
-      if (res.request().isNavigationRequest()) fromCopy = res.fromServiceWorker()
+      if (!res.request().isNavigationRequest()) return
+      fromCopy = res.fromServiceWorker()
+      carried = res.text()
     })
     try {
       await page.reload()
-      await expect.poll(() => home.locator('.task-row__title').first().textContent(), { timeout: 15_000 }).toBe('这一次启动的答案')
+      await expect.poll(() => shown.locator('.task-row__title').first().textContent(), { timeout: 15_000 }).toBe(title)
       await expect.poll(() => page.locator('#launch').count(), { timeout: 15_000 }).toBe(0)
       expect(fromCopy).toBe(true)
+      // the page itself carried this start's answer in, so its rows were drawn as it was read
+      expect(await carried).toContain(title)
       expect(asked).toBe(1)
     } finally {
       h.server.server.off('request', count)

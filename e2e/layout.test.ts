@@ -1,4 +1,4 @@
-// Every screen at a small phone, a common phone, a tablet and a common phone with its text at
+// Every screen at a small phone, a common phone, a tablet, and a common and a small phone with their text at
 // twice the size: no text out of its box without an ellipsis, no letters over letters, no
 // controls over controls, nothing cut by the screen's edge, measured in the page. Then every
 // screen's contrast in both themes, the hit areas of the small controls and the phone column on
@@ -49,6 +49,7 @@ const SIZES = [
   { name: '390×844', width: 390, height: 844, text: 1 },
   { name: '768×1024', width: 768, height: 1024, text: 1 },
   { name: '390×844 at 200% text', width: 390, height: 844, text: 2 },
+  { name: '320×568 at 200% text', width: 320, height: 568, text: 2 },
 ] as const
 
 let h: Harness

@@ -10,20 +10,24 @@ beforeAll(async () => {
 })
 afterAll(() => h?.stop())
 
-/** the boxes of elements, rounded to a tenth of a pixel */
+/** the boxes of elements, rounded to a tenth of a pixel, and their colours */
 const boxes = (page: Page, selectors: string[]) =>
   page.evaluate(
     (sels) =>
       sels.map((s) => {
-        const r = (globalThis as any).document.querySelector(s)?.getBoundingClientRect()
-        return r ? [r.x, r.y, r.width, r.height].map((v: number) => Math.round(v * 10) / 10) : null
+        const el = (globalThis as any).document.querySelector(s)
+        if (!el) return null
+        const r = el.getBoundingClientRect()
+        const look = (globalThis as any).getComputedStyle(el)
+        return [...[r.x, r.y, r.width, r.height].map((v: number) => Math.round(v * 10) / 10), look.backgroundColor, look.color]
       }),
     selectors,
   )
 
 // what depends on the answers or on being mounted, not on the screen: the rows and the list's
-// footer, the slides' dots (the kit counts the slides once mounted), pop-ups over the screen
-const UNDRAWN = '.task-row, .van-list__finished-text, .van-swipe__indicators, .van-overlay, .van-popup'
+// footer, the slides' dots (the kit counts the slides once mounted), the hall's categories after
+// "全部", pop-ups over the screen
+const UNDRAWN = '.task-row, .van-list__finished-text, .van-swipe__indicators, .hall__cate ~ .hall__cate, .van-overlay, .van-popup'
 
 /** an element's tree: tags, classes and words, less what the launch image cannot know */
 const tree = (page: Page, selector: string) =>
@@ -52,23 +56,47 @@ function apiCalls(page: Page): string[] {
 }
 
 describe('the first screen', () => {
-  it('the home drawn by the document is taken over by the app in place', async () => {
+  const HOME = ['/', 'home', ['.search-header', '.home__banner', '.home__menu', '.home__tabs', '.tab-bar']] as const
+  const HALL = ['/#/pages/recommend/index', 'hall', ['.nav-bar', '.search-header', '.hall__cates', '.hall__tabs', '.tab-bar']] as const
+  it.each([
+    ['the home', 'light', ...HOME],
+    ['the home', 'dark', ...HOME],
+    ['the task hall', 'light', ...HALL],
+    ['the task hall', 'dark', ...HALL],
+  ] as const)('%s drawn by the document (%s) is taken over by the app in place', async (_, scheme, url, name, parts) => {
     const page = await h.phone()
+    await page.emulateMedia({ colorScheme: scheme })
     // hold the app back, so the document's own drawing can be measured
     const release = await holdTheCode(page)
     // a module script runs before the document counts as loaded: do not wait for it
-    await page.goto('/', { waitUntil: 'commit' })
-    await expect.poll(() => page.locator('#launch .home__banner').isVisible()).toBe(true)
-    const parts = ['.search-header', '.home__banner', '.home__menu', '.home__tabs', '.tab-bar']
-    const drawn = await boxes(page, parts.map((p) => `#launch ${p}`))
-    const launchTree = await tree(page, '#launch .app-shell')
+    await page.goto(url, { waitUntil: 'commit' })
+    const image = `#launch .lh-${name}`
+    await expect.poll(() => page.locator(`${image} ${parts[1]}`).isVisible()).toBe(true)
+    // the start's own image only, over the plain launch
+    expect(await page.locator('#launch > *').evaluateAll((els) => els.filter((e: any) => e.checkVisibility()).map((e: any) => e.className))).toEqual([`lh lh-${name}`])
+    const drawn = await boxes(page, parts.map((p) => `${image} ${p}`))
+    const launchTree = await tree(page, `${image} .app-shell`)
+    expect(launchTree).not.toBeNull()
     release()
     await expect.poll(() => page.locator('#launch').count(), { timeout: 15_000 }).toBe(0)
     const app = await boxes(page, parts.map((p) => `#app ${p}`))
     expect(drawn.every(Boolean)).toBe(true)
     expect(app).toEqual(drawn)
-    // the launch image is the home screen's own markup, not a likeness of it
+    // the launch image is the screen's own markup, not a likeness of it
     expect(await tree(page, '#app .app-shell')).toEqual(launchTree)
+  })
+
+  it.each([
+    ['a linked task', '/#/pages/index/detail?id=1'],
+    ['the account tab', '/#/pages/my/my'],
+  ])('%s gets the plain launch', async (_, url) => {
+    const page = await h.phone()
+    const release = await holdTheCode(page)
+    await page.goto(url, { waitUntil: 'commit' })
+    await expect.poll(() => page.locator('#launch > span').textContent()).toBe('Pellavo')
+    await expect.poll(() => page.locator('#launch > span').isVisible()).toBe(true)
+    expect(await page.locator('#launch > .lh').evaluateAll((els) => els.filter((e: any) => e.checkVisibility()).length)).toBe(0)
+    release()
   })
 
   it('sends the build compressed, hashed files for a year and the document to be checked each time', async () => {

@@ -1,4 +1,4 @@
-// Benchmark (not a test): starts of the built app on the home tab in Chromium at phone
+// Benchmark (not a test): starts of the built app on the home tab (or --page) in Chromium at phone
 // size, with the CPU slowed four times, over a shaped link: every request waits a fixed
 // latency and all answers share one slow downlink. The link is a proxy in front of the
 // sandbox rather than the browser's own shaping, which does not see what the service
@@ -13,7 +13,7 @@
 // stand for connection set-up), unless one is chosen. With Lighthouse installed (it is
 // not a dependency: `npm i --no-save lighthouse`, or --lighthouse <dir> where it is), its
 // mobile run with simulated throttling on the home tab, the task hall and the bare page.
-// Usage: npm run bench [-- --runs 7] [--no-build] [--out dir] [--shaping rtt|preset] [--lighthouse dir] [--trace]
+// Usage: npm run bench [-- --runs 7] [--no-build] [--out dir] [--shaping rtt|preset] [--page pages/recommend/index] [--lighthouse dir] [--trace]
 import { execSync } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { resolve } from 'node:path'
@@ -41,8 +41,10 @@ if (chosen && !(chosen in SHAPINGS)) {
   process.exit(1)
 }
 const shapings = (chosen ? [chosen] : Object.keys(SHAPINGS)) as Shaping[]
-// the first task row of the home tab: drawn by the document from its own call, or by the app
-const FIRST_ROW = '#launch .task-row, [data-page="pages/index/index"] .task-row'
+// the page the starts land on, and its first task row: drawn by the document from its own call, or by the app
+const START_PAGE = opt('--page') ?? 'pages/index/index'
+const START = START_PAGE === 'pages/index/index' ? '/' : `/#/${START_PAGE}`
+const FIRST_ROW = `#launch .task-row, [data-page="${START_PAGE}"] .task-row`
 const BARE = '/bench/bare'
 
 const executablePath = findChromium()
@@ -168,13 +170,13 @@ async function returning(browser: Browser, base: string, unshaped: (on: boolean)
   try {
     unshaped(true)
     const first = await context.newPage()
-    await first.goto(base + '/')
+    await first.goto(base + START)
     await first.waitForSelector(FIRST_ROW, { timeout: 60_000 })
     await first.evaluate(() => (globalThis as any).navigator.serviceWorker.ready)
     await first.waitForFunction(() => !!(globalThis as any).navigator.serviceWorker.controller, undefined, { timeout: 60_000 })
     await first.close()
     unshaped(false)
-    return await once(context, base + '/', FIRST_ROW)
+    return await once(context, base + START, FIRST_ROW)
   } finally {
     unshaped(false)
     await context.close()
@@ -200,10 +202,10 @@ try {
       const back: Run[] = []
       // one unmeasured start of each warms the server and the browser
       await fresh(browser, base + BARE)
-      await fresh(browser, base + '/', FIRST_ROW)
+      await fresh(browser, base + START, FIRST_ROW)
       for (let i = 0; i < runs; i++) {
         bare.push(await fresh(browser, base + BARE))
-        app.push(await fresh(browser, base + '/', FIRST_ROW))
+        app.push(await fresh(browser, base + START, FIRST_ROW))
         back.push(await returning(browser, base, unshaped))
       }
       results.push({ shaping, bare, app, back })
@@ -262,7 +264,7 @@ const lighthouse = args.includes('--no-lighthouse') ? ['  not run (--no-lighthou
 await server.close()
 for (const { shaping, bare, app, back } of results) {
   const bareLcp = median(bare.map((r) => r.lcp))
-  console.log(`\nStarts over a shaped link, ${runs} runs each, phone size, CPU ×${CPU_SLOWDOWN}, ${SHAPINGS[shaping].label} (medians):`)
+  console.log(`\nStarts on ${START_PAGE} over a shaped link, ${runs} runs each, phone size, CPU ×${CPU_SLOWDOWN}, ${SHAPINGS[shaping].label} (medians):`)
   console.log(`  bare HTML page       largest paint  ${ms(bareLcp).padStart(8)}   runs: ${bare.map((r) => ms(r.lcp)).join(', ')}`)
   for (const [name, list] of [
     ['new user', app],

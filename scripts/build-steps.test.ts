@@ -7,7 +7,7 @@ import { runInNewContext } from 'node:vm'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { announceScript, announcements, inlinePictures, startAfterFirstPaint, unblockStyles } from './first-screen'
 import { extractIconFont } from './icon-font'
-import { homeStyles } from './early/plugin'
+import { launchStyles } from './early/plugin'
 import { MIN_BYTES, precompress } from './precompress'
 import { DEFAULT_BANNERS, LAUNCH_BANNER } from '../src/pages/index/banner'
 
@@ -277,6 +277,6 @@ describe('the launch image\'s stylesheets', () => {
     ['linked in the document', '<link rel="stylesheet" href="./assets/frame.css"><link rel="stylesheet" href="./assets/index.css">'],
     ['held back for after the first paint', '<script type="module">[{"rel":"stylesheet","href":"./assets/frame.css"}]</script>'],
   ])('are the entry\'s, in the order the bundler links them, and the screen\'s, when %s', (_, html) => {
-    expect(homeStyles(html, bundle as never, 'pages/home', 'src/home.vue')).toBe('/*assets/frame.css*/\n/*assets/index.css*/\n/*assets/home.css*/')
+    expect(launchStyles(html, bundle as never, [{ page: 'pages/home', source: 'src/home.vue' }])).toBe('/*assets/frame.css*/\n/*assets/index.css*/\n/*assets/home.css*/')
   })
 })

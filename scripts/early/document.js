@@ -9,6 +9,15 @@ function escapeText(value) {
   })
 }
 
+// an answer's body as the request client reads it: JSON when it is, the text otherwise
+function parsed(text) {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
 // what an interpolation shows of a value
 function shown(value) {
   if (value === null || value === undefined) return ''
@@ -40,20 +49,39 @@ function fillRow(tpl, task) {
 
 /**
  * cfg: { global, entry, base, apiVersion, userKey, calls: { page: [{ path, fields }] },
- *        rows: { page, path, into, tpl } | null, session: { cache, key } }
+ *        launch: { page: root classes }, rows: { pages: { page: { path, into } }, tpl } | null,
+ *        session: { cache, key } }
  */
 // eslint-disable-next-line @typescript-eslint/no-unused-vars -- called by the line the build adds
 function startEarly(cfg) {
   var early = { calls: [] }
   window[cfg.global] = early
-  // an answer in before the document has reached the launch image waits for it: a line right
-  // after the launch image calls this, so the rows come with its first paint
+  // an answer in before the document has reached the launch images waits for them: a line right
+  // after them calls this, so the rows come with their first paint
   var pending = null
   early.draw = function () {
     if (pending) drawRows(pending)
   }
+  // answers the offline copy's worker carried in with the page, for the calls begun here with the
+  // same token: taken as if the call had answered (its own answer is then not waited for)
+  var settlers = []
+  early.given = function (list) {
+    for (var i = 0; i < list.length; i++) {
+      for (var j = 0; j < settlers.length; j++) {
+        var own = settlers[j]
+        var g = list[i]
+        if (own.entry.key === g.key && own.entry.token === g.token && own.entry.apiVersion === g.apiVersion && !own.entry.result) {
+          own.settle({ statusCode: g.statusCode, data: parsed(g.text) })
+          own.entry.abort()
+        }
+      }
+    }
+  }
   var page = location.hash.replace(/^#\/?/, '').split('?')[0] || cfg.entry
   var list = cfg.calls[page]
+  // a start on a screen with a launch image of its own shows it
+  if (cfg.launch && cfg.launch[page]) document.documentElement.className = cfg.launch[page]
+  var rowsAt = cfg.rows && cfg.rows.pages[page]
 
   var token = ''
   try {
@@ -81,23 +109,19 @@ function startEarly(cfg) {
       },
     }
     var settle = function (result) {
+      if (entry.result) return
       entry.result = result
-      if (cfg.rows && cfg.rows.page === page && cfg.rows.path === call.path && !result.failed) drawRows(result.data)
+      if (rowsAt && rowsAt.path === call.path && !result.failed) drawRows(result.data)
       entry.waiting.splice(0).forEach(function (fn) {
         fn()
       })
     }
     early.calls.push(entry)
+    settlers.push({ entry: entry, settle: settle })
     fetch(cfg.base + call.path, { method: 'POST', headers: headers, body: form.toString(), signal: control ? control.signal : undefined })
       .then(function (res) {
         return res.text().then(function (text) {
-          var data
-          try {
-            data = JSON.parse(text)
-          } catch {
-            data = text
-          }
-          return { statusCode: res.status, data: data }
+          return { statusCode: res.status, data: parsed(text) }
         })
       })
       .then(settle, function () {
@@ -122,7 +146,7 @@ function startEarly(cfg) {
   function drawRows(body) {
     var rows = body && body.data && body.data.list
     if (!Array.isArray(rows) || !rows.length) return
-    var into = document.querySelector(cfg.rows.into)
+    var into = document.querySelector(rowsAt.into)
     pending = into ? null : body
     if (!into) return
     var html = ''

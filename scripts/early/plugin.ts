@@ -1,17 +1,22 @@
-// Build step: the launch image is the home screen as the app draws it, rendered here by the
-// framework's server renderer from the app's own components; the document asks the first
-// screen's calls itself, at once, and draws the first task rows into it from that answer
-// (the row component rendered the same way), all styled by the app's own stylesheets.
+// Build step: the launch image of a start on a page people land on (the home tab, the task hall)
+// is that screen as the app draws it, rendered here by the framework's server renderer from the
+// app's own components; the document asks the first screen's calls itself, at once, and draws the
+// first task rows into it from that answer (the row component rendered the same way), all styled
+// by the app's own stylesheets.
 import type { Plugin, PluginOption } from 'vite'
+import { Window } from 'happy-dom'
 import { API_VERSION } from '../../src/frame/wire.ts'
 import { EARLY_GLOBAL, type EarlyCall } from '../../src/frame/earlyCalls.ts'
 import { WORKER_SESSION } from '../../src/platform/web/workerSession.ts'
 import { announcements, inlinePictures } from '../first-screen.ts'
 import { launchCss } from './critical.ts'
-import { documentScript, rowTemplates, type RowTemplates } from './rows.ts'
+import { documentScript, drawLine, rowTemplates, type RowTemplates } from './rows.ts'
 
-/** where index.html takes the launch image of a start on the home tab */
-export const LAUNCH_MARK = '<!--launch-home-->'
+/** where index.html takes the launch images */
+export const LAUNCH_MARK = '<!--launch-->'
+
+/** the root classes of a start that shows the launch image `name` */
+export const launchClasses = (name: string) => `launch-page launch-${name}`
 
 /** the server renderer's markup, less the markers only a taking-over app would read, and the page's name: the launch image is no page to find */
 export function launchMarkup(html: string): string {
@@ -36,10 +41,10 @@ function entryStyles(bundle: Bundle): string[] {
   return [...css]
 }
 
-/** the stylesheets a start on the home tab applies: the document's own and the home screen's */
-export function homeStyles(html: string, bundle: Bundle, page: string, source: string): string {
+/** the stylesheets a start on these screens applies: the document's own and the screens' */
+export function launchStyles(html: string, bundle: Bundle, screens: { page: string; source: string }[]): string {
   const linked = [...html.matchAll(/<link rel="stylesheet"[^>]*\bhref="([^"]+)"/g)].map((m) => m[1]).concat(entryStyles(bundle))
-  const screen = announcements(bundle as never, [{ page, source }])[page]?.css ?? []
+  const screen = Object.values(announcements(bundle as never, screens)).flatMap((a) => a.css)
   const files = [...new Set([...linked, ...screen].map((f) => f.replace(/^\.?\//, '')))]
   return files
     .map((f) => {
@@ -53,17 +58,21 @@ export function homeStyles(html: string, bundle: Bundle, page: string, source: s
 /** where the web platform keeps the stored user (its prefix and the store's key) */
 export const USER_STORAGE_KEY = 'pellavo:user'
 
-export interface EarlyRows {
-  page: string
+export interface RowsAt {
   /** the call whose answer's `data.list` the rows show */
   path: string
   /** what the rows replace in the launch image */
   into: string
+}
+
+export interface EarlyRows {
+  /** by page: where a start there draws its rows */
+  pages: Record<string, RowsAt>
   tpl: RowTemplates
 }
 
-/** what the document's script is started with */
-export function earlySettings(calls: Record<string, EarlyCall[]>, entry: string, origin: string, rows: EarlyRows | null) {
+/** what the document's script is started with; `launch`: by page, the root classes that show its launch image */
+export function earlySettings(calls: Record<string, EarlyCall[]>, entry: string, origin: string, rows: EarlyRows | null, launch: Record<string, string> = {}) {
   return {
     global: EARLY_GLOBAL,
     entry,
@@ -71,20 +80,39 @@ export function earlySettings(calls: Record<string, EarlyCall[]>, entry: string,
     apiVersion: String(API_VERSION),
     userKey: USER_STORAGE_KEY,
     calls,
+    launch,
     rows,
     session: WORKER_SESSION,
   }
 }
 
+/** a screen the document draws as the launch image of a start on it */
+export interface LaunchPage {
+  page: string
+  /** its class names: `lh-<name>` on the image, `launch-<name>` on the root */
+  name: string
+  /** the screen's source, under the root */
+  source: string
+  /** the call its rows come from, and where they go inside the image */
+  rows?: RowsAt
+  /** pictures the image carries inside the document (the home's first banner), as the screen names them, each to the copy of it (under the root) the document carries: a lighter one, the app then drawing the full picture */
+  inline?: Record<string, string>
+}
+
+/** what the document's script learns of the launch images: each screen's root classes, and where its rows go */
+export function launchSettings(pages: LaunchPage[], tpl: RowTemplates): { rows: EarlyRows; launch: Record<string, string> } {
+  const rows: EarlyRows = { pages: {}, tpl }
+  for (const l of pages) if (l.rows) rows.pages[l.page] = { path: l.rows.path, into: `#launch>.lh-${l.name} ${l.rows.into}` }
+  return { rows, launch: Object.fromEntries(pages.map((l) => [l.page, launchClasses(l.name)])) }
+}
+
 export interface EarlyOptions {
   calls: Record<string, EarlyCall[]>
   entry: string
-  /** the row component, under the root, and where its rows go */
-  rows: { page: string; path: string; into: string; component: string }
-  /** the home screen's source, under the root */
-  home: string
-  /** pictures the launch image carries inside the document (its first banner), as the screen names them, each to the lighter copy of it (under the root) the document carries: the app then draws the full one */
-  inline: Record<string, string>
+  /** the row component, under the root */
+  row: string
+  /** the screens with a launch image of their own, in the document's order */
+  launch: LaunchPage[]
   /** the plugins that compile the components (the app's own) */
   compilers: () => PluginOption[]
 }
@@ -120,36 +148,50 @@ export function earlyPlugin(opts: EarlyOptions): Plugin {
           optimizeDeps: { noDiscovery: true, include: [] },
         })
         let tpl: RowTemplates
-        let launch: string
+        const images: string[] = []
         try {
           const { createSSRApp, h } = await import('vue')
           const { renderToString } = await import('vue/server-renderer')
-          const row = (await server.ssrLoadModule('/' + opts.rows.component)).default
+          const row = (await server.ssrLoadModule('/' + opts.row)).default
           tpl = await rowTemplates((task) => renderToString(createSSRApp({ render: () => h(row, { task }) })))
           const { renderLaunch } = await server.ssrLoadModule('/src/frame/launchImage.ts')
-          launch = launchMarkup(await renderLaunch())
+          for (const l of opts.launch) images.push(launchMarkup(await renderLaunch(l.page)))
         } finally {
           await server.close()
         }
-        // the launch image's look is the app's: the rules of the home's stylesheets its markup uses
-        const sheets = homeStyles(html, ctx.bundle as never, opts.rows.page, opts.home)
-        const drawn = launch + Object.values(tpl.rows).join('')
-        const css = launchCss(sheets, `<div id="launch">${drawn}</div>`, ['launch-home', 'launch-home van-theme-dark'])
+        // a screen whose rows have nowhere to go would never show them: fail the build instead
+        opts.launch.forEach((l, i) => {
+          const { document } = new Window()
+          document.body.innerHTML = images[i]
+          if (l.rows && !document.querySelector(l.rows.into)) throw new Error(`the launch image of ${l.page} has no ${l.rows.into} for its rows`)
+        })
+        // the launch images' look is the app's: the rules of their screens' stylesheets their markup uses
+        const sheets = launchStyles(html, ctx.bundle as never, opts.launch)
+        const drawn = images.join('') + Object.values(tpl.rows).join('')
+        const roots = opts.launch.flatMap((l) => [launchClasses(l.name), `${launchClasses(l.name)} van-theme-dark`])
+        const css = launchCss(sheets, `<div id="launch">${drawn}</div>`, roots)
         // the build must scope every component the same way, or the launch image would be unstyled
         for (const [, id] of drawn.matchAll(/\bdata-v-([0-9a-f]+)/g)) {
           if (!sheets.includes(`[data-v-${id}]`)) throw new Error(`the build scopes data-v-${id} otherwise than the launch image`)
         }
-        const pictures = launch.replace(/<img\b[^>]*>/g, (tag) => {
-          const copy = Object.entries(opts.inline).find(([src]) => tag.includes(` src="${src}"`))?.[1]
-          return copy ? tag.replace(/^<img\b/, `<img data-inline="${copy}"`) : tag
+        // each image shows only on a start on its own screen
+        const shown = opts.launch.map((l) => `.launch-${l.name} #launch>.lh-${l.name}{display:block}`).join('')
+        const markup = opts.launch.map((l, i) => {
+          const inline = Object.entries(l.inline ?? {})
+          const pictures = images[i].replace(/<img\b[^>]*>/g, (tag) => {
+            const copy = inline.find(([src]) => tag.includes(` src="${src}"`))?.[1]
+            return copy ? tag.replace(/^<img\b/, `<img data-inline="${copy}"`) : tag
+          })
+          return `<div class="lh lh-${l.name}" aria-hidden="true" inert>${inlinePictures(pictures, publicDir, root)}</div>`
         })
-        // right after it: the rows of an answer that came in before the document got here
-        const page = html.replace(LAUNCH_MARK, `<div class="lh" aria-hidden="true" inert>${inlinePictures(pictures, publicDir, root)}</div><script>${EARLY_GLOBAL}.draw()</script>`)
-        const settings = earlySettings(opts.calls, opts.entry, origin, { page: opts.rows.page, path: opts.rows.path, into: opts.rows.into, tpl })
-        const tags = `<style>${css}</style>\n    <script>${documentScript(settings)}</script>\n    `
+        // right after them: the rows of an answer that came in before the document got here
+        const doc = html.replace(LAUNCH_MARK, markup.join('') + drawLine())
+        const { rows, launch } = launchSettings(opts.launch, tpl)
+        const settings = earlySettings(opts.calls, opts.entry, origin, rows, launch)
+        const tags = `<style>${css}${shown}</style>\n    <script>${documentScript(settings)}</script>\n    `
         // first in the head: the calls leave before the code is even asked for
-        const at = page.indexOf('<script')
-        return at < 0 ? page.replace('</head>', tags + '</head>') : page.slice(0, at) + tags + page.slice(at)
+        const at = doc.indexOf('<script')
+        return at < 0 ? doc.replace('</head>', tags + '</head>') : doc.slice(0, at) + tags + doc.slice(at)
       },
     },
   }

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { minifySync } from 'vite'
+import { EARLY_GLOBAL } from '../../src/frame/earlyCalls.ts'
 
 const SOURCE = join(dirname(fileURLToPath(import.meta.url)), 'document.js')
 
@@ -25,6 +26,11 @@ export function shippedSource(source = readFileSync(SOURCE, 'utf8')): string {
 /** the document's script: its functions, then the start with these settings */
 export function documentScript(settings: unknown, source = readFileSync(SOURCE, 'utf8')): string {
   return `${shippedSource(source)}\nstartEarly(${JSON.stringify(settings).replace(/</g, '\\u003c')})`
+}
+
+/** the document's line right after the launch image: it draws the rows of an answer that came before it (and the offline copy's worker puts its answers in before it) */
+export function drawLine(): string {
+  return `<script>${EARLY_GLOBAL}.draw()</script>`
 }
 
 /** the script's functions, from the text the page runs, for a test */

@@ -2,14 +2,25 @@ import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { EARLY_CALLS } from '../../src/frame/earlyCalls.ts'
+import { EARLY_CALLS, EARLY_GLOBAL } from '../../src/frame/earlyCalls.ts'
+import { drawLine } from '../early/rows.ts'
 import { WORKER_SESSION } from '../../src/platform/web/workerSession.ts'
 import type { WorkerEarly } from './plugin.ts'
 import { route } from './route.ts'
 
 const SOURCE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'early.js'), 'utf8')
 const SCOPE = 'https://app.test/'
-const SETTINGS: WorkerEarly = { entry: 'pages/index/index', base: '/api', apiVersion: '142', calls: EARLY_CALLS, session: WORKER_SESSION.cache, sessionKey: WORKER_SESSION.key }
+const MARK = drawLine()
+const SETTINGS: WorkerEarly = {
+  entry: 'pages/index/index',
+  base: '/api',
+  apiVersion: '142',
+  calls: EARLY_CALLS,
+  session: WORKER_SESSION.cache,
+  sessionKey: WORKER_SESSION.key,
+  global: EARLY_GLOBAL,
+  mark: MARK,
+}
 const HOME_LIST = 'status=0&page=1&type=0&refresh=0&keyword=&cid=0'
 
 interface Sent {
@@ -32,7 +43,9 @@ function worker(session: string | null) {
       const token = typeof input === 'string' ? init?.headers.token : (input.headers.get('token') ?? undefined)
       sent.push({ url, body, token, answer: (text) => resolve(new Response(text)) })
     })
-  new Function('self', 'caches', 'fetch', 'EARLY', 'route', SOURCE)(scope, caches, fetch, SETTINGS, route)
+  const { earlyPage } = new Function('self', 'caches', 'fetch', 'EARLY', 'route', `${SOURCE}\nreturn { earlyPage }`)(scope, caches, fetch, SETTINGS, route) as {
+    earlyPage: (request: object, response: Response) => Response | Promise<Response>
+  }
 
   const dispatch = (request: object) => {
     let answer: Promise<Response> | undefined
@@ -42,10 +55,14 @@ function worker(session: string | null) {
   }
   return {
     sent,
-    /** a start of the page at `hash` */
+    /** a start of the page at `hash`: its request, as the copy's handler gets it */
     async navigate(hash = '') {
-      await Promise.all(dispatch({ url: SCOPE + hash, method: 'GET', mode: 'navigate' }).waits)
+      const request = { url: SCOPE + hash, method: 'GET', mode: 'navigate' }
+      await Promise.all(dispatch(request).waits)
+      return request
     },
+    /** the copy's page for that start, as the worker answers it */
+    page: (request: object, text: string) => earlyPage(request, new Response(text, { headers: { 'content-type': 'text/html', 'content-length': String(text.length) } })),
     /** the page's own call: the worker's answer when it takes it, undefined when it leaves it to the network */
     ask(path: string, body: string, token?: string) {
       const headers = new Headers({ 'Content-type': 'application/x-www-form-urlencoded', apiVersion: '142', ...(token ? { token } : {}) })
@@ -114,5 +131,69 @@ describe("the worker starts a start's first calls", () => {
     w.sent.forEach((s) => s.answer('{"code":1,"old":true}'))
     vi.advanceTimersByTime(10_000)
     expect(w.ask('/tasks/getList', HOME_LIST, 'tok-1')).toBeUndefined()
+  })
+})
+
+describe('the page from the copy', () => {
+  const PAGE = `<html><head></head><body><div id="launch"><div class="lh"></div>${MARK}</div><div id="app"></div></body></html>`
+  /** the chunks of a page's text as they come, read until `n` have come */
+  async function chunks(res: Response, n = Infinity) {
+    const reader = res.body!.getReader()
+    const out: string[] = []
+    while (out.length < n) {
+      const { done, value } = await reader.read()
+      if (done) break
+      out.push(new TextDecoder().decode(value))
+    }
+    return out
+  }
+  /** what the page's text hands to the page's script */
+  const givenIn = (text: string) => {
+    const m = new RegExp(`<script>${EARLY_GLOBAL}\\.given\\((.*)\\)</script>${MARK.replace(/[.()]/g, '\\$&')}`).exec(text)
+    return m ? (JSON.parse(m[1]) as { key: string; token: string; apiVersion: string; statusCode: number; text: string }[]) : null
+  }
+
+  it("is read up to the launch image at once, then carries this start's answers in before its rows line, then the rest", async () => {
+    const w = worker('tok-1')
+    const request = await w.navigate()
+    const res = await w.page(request, PAGE)
+    expect(res.headers.get('content-length')).toBeNull()
+    const [head] = await chunks(res.clone(), 1)
+    expect(head).toBe(PAGE.slice(0, PAGE.indexOf(MARK)))
+    w.sent.forEach((s, i) => s.answer(`{"code":1,"n":${i},"say":"</script><b>"}`))
+    const text = (await chunks(res)).join('')
+    const given = givenIn(text)
+    expect(given?.map((g) => g.key)).toEqual(EARLY_CALLS['pages/index/index'].map((c) => c.path + JSON.stringify(c.fields)))
+    expect(given?.every((g) => g.token === 'tok-1' && g.apiVersion === '142' && g.statusCode === 200)).toBe(true)
+    expect(JSON.parse(given![1].text)).toEqual({ code: 1, n: 1, say: '</script><b>' })
+    // the page's markup is unchanged around the line, and an answer's text cannot end the script
+    expect(text.replace(/<script>__[^<]*given\(.*?\)<\/script>/, '')).toBe(PAGE)
+    // the page's own call is still answered by the same answer, without another request
+    expect(await (await w.ask('/tasks/getList', HOME_LIST, 'tok-1'))!.text()).toBe('{"code":1,"n":1,"say":"</script><b>"}')
+    expect(w.sent).toHaveLength(3)
+  })
+
+  it('goes on without an answer that is not in after a second and a half', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const w = worker(null)
+    const request = await w.navigate()
+    const res = await w.page(request, PAGE)
+    const read = chunks(res)
+    w.sent[0].answer('{"code":1}')
+    await flush()
+    vi.advanceTimersByTime(1500)
+    const text = (await read).join('')
+    expect(givenIn(text)?.map((g) => g.key)).toEqual(['/index/index{}'])
+    expect(text).toContain(MARK + '</div><div id="app">')
+  })
+
+  it.each([
+    ['a page without early calls', '#/pages/index/detail?id=7', PAGE],
+    ['a copy without the rows line', '', '<html><body><div id="app"></div></body></html>'],
+  ])('%s is the copy as it is', async (_, hash, text) => {
+    const w = worker('tok-1')
+    const request = await w.navigate(hash)
+    w.sent.forEach((s) => s.answer('{"code":1}'))
+    expect(await (await w.page(request, text)).text()).toBe(text)
   })
 })

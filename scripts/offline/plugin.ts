@@ -7,6 +7,8 @@ import type { Plugin } from 'vite'
 import { route } from './route.ts'
 import { API_VERSION } from '../../src/frame/wire.ts'
 import { WORKER_SESSION } from '../../src/platform/web/workerSession.ts'
+import { EARLY_GLOBAL } from '../../src/frame/earlyCalls.ts'
+import { drawLine } from '../early/rows.ts'
 
 const WORKER = join(dirname(fileURLToPath(import.meta.url)), 'worker.js')
 const EARLY = join(dirname(fileURLToPath(import.meta.url)), 'early.js')
@@ -42,6 +44,9 @@ export interface WorkerEarly {
   /** where the page leaves the session's token for the worker */
   session: string
   sessionKey: string
+  /** the page's hand-over object, and the line of the page before which its answers go */
+  global: string
+  mark: string
 }
 
 export function workerSource(precache: string[], version: string, template = readFileSync(WORKER, 'utf8'), early: WorkerEarly | null = null): string {
@@ -66,7 +71,8 @@ export function offlineShell(first: { entry: string; calls: Record<string, unkno
     configResolved(config) {
       publicDir = config.publicDir
       const origin = String(config.env.VITE_SERVER_ORIGIN ?? '').replace(/\/$/, '')
-      if (first) early = { ...first, base: `${origin}/api`, apiVersion: String(API_VERSION), session: WORKER_SESSION.cache, sessionKey: WORKER_SESSION.key }
+      if (first)
+        early = { ...first, base: `${origin}/api`, apiVersion: String(API_VERSION), session: WORKER_SESSION.cache, sessionKey: WORKER_SESSION.key, global: EARLY_GLOBAL, mark: drawLine() }
     },
     generateBundle(_options, bundle) {
       const built = Object.keys(bundle)

@@ -1,5 +1,5 @@
 /* The offline copy of the app: its page, code and pictures, kept by build. */
-/* global PRECACHE, VERSION, route */
+/* global PRECACHE, VERSION, route, earlyPage */
 const CACHE = 'pellavo-' + VERSION
 const SCOPE = self.registration.scope
 
@@ -32,7 +32,7 @@ self.addEventListener('fetch', (event) => {
       caches.open(CACHE).then((cache) =>
         cache.match('./').then(
           (kept) =>
-            kept ||
+            (kept && (typeof earlyPage === 'function' ? earlyPage(request, kept) : kept)) ||
             fetch(request, { cache: 'no-cache' }).then((response) => {
               if (response.ok) void cache.put('./', response.clone())
               return response

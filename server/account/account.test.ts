@@ -94,9 +94,9 @@ describe('trade password', () => {
 
   it.each<[string, Fields, string, string?]>([
     ['no password', { password: '', code: SMS }, '请输入交易密码'],
-    ['five digits', { password: '12345', code: SMS }, '交易密码须为六位纯数字'],
-    ['seven digits', { password: '1234567', code: SMS }, '交易密码须为六位纯数字'],
-    ['a letter', { password: '12345a', code: SMS }, '交易密码须为六位纯数字'],
+    ['five digits', { password: '12345', code: SMS }, '请设置六位纯数字交易密码!'],
+    ['seven digits', { password: '1234567', code: SMS }, '请设置六位纯数字交易密码!'],
+    ['a letter', { password: '12345a', code: SMS }, '请设置六位纯数字交易密码!'],
     ['no code', { password: '123456', code: '' }, '请输入验证码'],
     ['a wrong code', { password: '123456', code: '111111' }, '验证码错误或已过期'],
     ['a code sent to another number', { password: '123456', code: SMS }, '验证码错误或已过期', demo.worker2],

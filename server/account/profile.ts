@@ -166,7 +166,7 @@ export const profileRoutes: Routes = {
     const password = str(c.body, 'password')
     const code = str(c.body, 'code')
     if (!password) refuse('请输入交易密码')
-    if (!/^\d{6}$/.test(password)) refuse('交易密码须为六位纯数字')
+    if (!/^\d{6}$/.test(password)) refuse('请设置六位纯数字交易密码!')
     if (!code) refuse('请输入验证码')
     // the code of the password-reset event, sent to the number the account is registered with
     const codeId = findSmsCode(db, u.mobile, 'forget', code)

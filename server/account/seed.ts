@@ -94,7 +94,7 @@ export function seedAccounts(db: DB, past: SeedIds['past']): SeedIds {
   const [pub, w1, w2] = DEMO_ACCOUNTS
   const publisher = insertUser(db, {
     mobile: pub.mobile, nickname: pub.nickname, password: pw, inviteCode: 'QH0001', isauth: 1,
-    realname: '陈青禾', credit5: 3, plevel: 1, ptitle: '优质商家',
+    realname: '陈青禾', credit5: 3, plevel: 1, ptitle: '超级商人',
     credit3: 1200, credit7: 40,
   })
   const worker1 = insertUser(db, {

@@ -156,7 +156,7 @@ describe('the task detail', () => {
     const { data } = await call(app, '/tasks/taskDetail', { taskId: id }, me.token)
     expect(data.info).toMatchObject({ id, title: '测试任务', cname: '关注', type: 0, unitPrice: '6.00', finish: 0, taskNum: 10, url: 'https://example.com/a' })
     expect(data.info.info[1]).toMatchObject({ type: '2', text: expect.any(String), thumb: expect.any(String) })
-    expect(data.user).toEqual({ id: idOf(demo.publisher), avatar: expect.any(String), nickname: '青禾工作室', isauth: 1, ptitle: '优质商家', taskMsgStatus: 1, msgStatus: 1 })
+    expect(data.user).toEqual({ id: idOf(demo.publisher), avatar: expect.any(String), nickname: '青禾工作室', isauth: 1, ptitle: '超级商人', taskMsgStatus: 1, msgStatus: 1 })
     expect(data.userInfo).toEqual({ id: me.id, credit2: '3.00', isauth: 0 })
     expect(data.task).toBe('')
   })

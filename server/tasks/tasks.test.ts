@@ -12,7 +12,8 @@ beforeEach(() => {
 })
 afterEach(() => app.close())
 
-const publisherId = () => (app.sandbox.db.prepare('SELECT id FROM users WHERE mobile = ?').get(demo.publisher) as { id: number }).id
+const idOf = (mobile: string) => (app.sandbox.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
+const publisherId = () => idOf(demo.publisher)
 const task = (over: Partial<TaskSeed> = {}) => insertTask(app.sandbox.db, { userId: publisherId(), cid: 1, title: '测试任务', unitPrice: 100, taskNum: 3, ...over })
 
 describe('the wire', () => {
@@ -43,11 +44,20 @@ describe('taking a task', () => {
     ['a paused task', 'worker1', { stopStatus: 1 }, '任务已暂停'],
     ['an unpaid task', 'worker1', { status: 0 }, '任务未上线'],
     ['an unverified worker whose balance is below the reward', 'worker2', { unitPrice: 301 }, '需要实名认证'],
+    // a verified worker with the balance to spare, so only the publisher stands in the way
+    ['a task whose publisher has no verified name', 'worker1', () => ({ userId: idOf(demo.worker2), unitPrice: 1 }), '需要实名认证'],
   ] as const)('refuses %s', async (_name, who, over, msg) => {
-    const id = task(over)
+    const id = task(typeof over === 'function' ? over() : over)
     const me = await login(app, demo[who])
     expect(await call(app, '/utask/addTask', { taskId: id }, me.token)).toMatchObject({ code: 0, msg })
     expect(count(app, 'submissions', `task_id = ${id}`)).toBe(0)
+  })
+
+  it('a task of the same publisher is taken once the publisher’s name is verified', async () => {
+    const id = task({ userId: idOf(demo.worker2), unitPrice: 1 })
+    app.sandbox.db.prepare('UPDATE users SET isauth = 1 WHERE mobile = ?').run(demo.worker2)
+    const me = await login(app, demo.worker1)
+    expect(await call(app, '/utask/addTask', { taskId: id }, me.token)).toMatchObject({ code: 1, msg: '领取成功' })
   })
 
   it('an unverified worker takes a task whose reward equals the balance', async () => {

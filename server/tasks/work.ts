@@ -2,7 +2,7 @@
 import { type DB, now, today } from '../core/db'
 import { done, int, json, me, needsUser, paging, refuse, str, tabIndex, type Body, type Routes, type UserRow } from '../core/http'
 import { issuedUpload } from '../core/pictures'
-import { findUser } from '../core/users'
+import { findUser, NEEDS_AUTH } from '../core/users'
 import { findTask, MAX_STEPS_TEXT } from './publish'
 import { closeOverdue, openPlaces, SUB, submissionRecord, TASK, type SubmissionRow } from './records'
 
@@ -56,6 +56,8 @@ export function takeTask(db: DB, worker: UserRow, taskId: number, again: boolean
     if (t.stop_status) refuse('任务已暂停')
     if (t.endtime !== '0' && t.endtime < today()) refuse('任务已过期')
     if (t.user_id === worker.id) refuse('不能领取自己的任务')
+    // a publisher without a verified name has no task taken, as the detail screen keeps it
+    if (findUser(db, t.user_id)?.isauth !== 1) refuse(NEEDS_AUTH)
     const fresh = findUser(db, worker.id) as UserRow
     // without a verified name a worker may only take rewards the own balance covers
     if (!fresh.isauth && t.unit_price > fresh.credit2) refuse('需要实名认证')

@@ -21,6 +21,14 @@ describe('rich text', () => {
     expect(w.hit).toBe(0)
     wrapper.unmount()
   })
+
+  it('keeps times, dates and their ranges whole, the words and markup around them as they were', () => {
+    const wrapper = mount(RichText, { props: { html: '客服时间：每天 9:00-21:00<br><b>截止 2026-11-25 14:00</b>，共 3 天 <a href="https://x.test/1-2">1.5 倍</a>' } })
+    expect(wrapper.findAll('.rich-text__figure').map((f) => f.text())).toEqual(['9:00-21:00', '2026-11-25', '14:00', '1.5'])
+    expect(wrapper.find('b .rich-text__figure').exists()).toBe(true)
+    expect(wrapper.find('a').attributes('href')).toBe('https://x.test/1-2')
+    expect(wrapper.text()).toBe('客服时间：每天 9:00-21:00截止 2026-11-25 14:00，共 3 天 1.5 倍')
+  })
 })
 
 describe('links in rich text', () => {

@@ -7,7 +7,8 @@ import { firstPaintDone, holdUntilFirstPaint } from './firstPaint'
 import TaskRow from '@/components/TaskRow.vue'
 import type { TaskSummary } from '@/components/TaskList.vue'
 import { documentFunctions, documentScript, rowTemplates } from '../../scripts/early/rows'
-import { earlySettings } from '../../scripts/early/plugin'
+import { earlySettings, launchSettings } from '../../scripts/early/plugin'
+import { LAUNCH_PAGES } from '../../scripts/early/screens'
 import { api } from './api'
 import { afterEarlyAnswers, dropEarly, EARLY_CALLS, EARLY_GLOBAL } from './early'
 import { USER_KEY } from './store'
@@ -51,11 +52,12 @@ function documentStarts(hash = '', user: object | null = worker) {
   const storage = createStorage()
   storage.clear()
   if (user) storage.set(USER_KEY, user)
-  startEarly(earlySettings(EARLY_CALLS, 'pages/index/index', '', null))
+  startEarly(earlySettings(EARLY_CALLS, 'pages/index/index', '', null, launchSettings(LAUNCH_PAGES, { rows: {}, marks: {}, avatar: '' }).launch))
 }
 
 beforeEach(() => {
   delete (globalThis as Record<string, unknown>)[EARLY_GLOBAL]
+  document.documentElement.className = ''
 })
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -79,9 +81,24 @@ describe('the calls the document starts', () => {
     const calls = network()
     history.replaceState(null, '', '/')
     createStorage().set(USER_KEY, worker)
-    new Function(documentScript(earlySettings(EARLY_CALLS, 'pages/index/index', '', null)))()
+    new Function(documentScript(earlySettings(EARLY_CALLS, 'pages/index/index', '', null, launchSettings(LAUNCH_PAGES, { rows: {}, marks: {}, avatar: '' }).launch)))()
     expect(calls.map((c) => c.url)).toEqual(['/api/index/index', '/api/tasks/getList', '/api/utask/taskList'])
     expect((globalThis as any)[EARLY_GLOBAL].calls.map((c: { token: string }) => c.token)).toEqual([worker.token, worker.token, worker.token])
+    expect(document.documentElement.className).toBe('launch-page launch-home')
+  })
+
+  it.each([
+    ['the home tab', '', 'launch-page launch-home'],
+    ['the home tab by name, with a query', '#/pages/index/index?x=1', 'launch-page launch-home'],
+    ['the task hall', '#/pages/recommend/index', 'launch-page launch-hall'],
+    ['the task hall with a query', '#pages/recommend/index?from=share&x=1', 'launch-page launch-hall'],
+    ['a linked task', '#/pages/index/detail?id=7', ''],
+    ['another tab', '#/pages/user/index', ''],
+    ['a page under the hall', '#/pages/recommend/play', ''],
+  ])('%s shows its own launch image, or the plain one', (_, hash, classes) => {
+    network()
+    documentStarts(hash)
+    expect(document.documentElement.className).toBe(classes)
   })
 
   it('goes with the headers and the form the request client would send', () => {
@@ -122,6 +139,25 @@ describe('the request client takes the early answers over', () => {
     const again = await api.getList(homeList)
     expect(again.data.list[0].title).toBe('新的')
     expect(platform.log.requests).toHaveLength(1)
+  })
+
+  it.each([
+    ['with the same token, taken in place of the call, which is let go', worker.token, '带来的', 0],
+    ['with another token, left: the call answers', 'tok-other', '自己的', 1],
+  ])('answers the offline copy brings with the page: %s', async (_, token, title, fromCall) => {
+    const calls = network()
+    documentStarts()
+    const { platform } = createApp({ user: worker })
+    const list = calls.find((c) => c.url.endsWith(HOME_LIST))!
+    const signal = list.init.signal!
+    ;(globalThis as any)[EARLY_GLOBAL].given([
+      { key: HOME_LIST + JSON.stringify(homeList), token, apiVersion: String(API_VERSION), statusCode: 200, text: JSON.stringify(page([task({ title: '带来的' })])) },
+    ])
+    expect(signal.aborted).toBe(!fromCall)
+    list.answer(page([task({ title: '自己的' })]))
+    await flush()
+    expect((await api.getList(homeList)).data.list[0].title).toBe(title)
+    expect(platform.log.requests).toHaveLength(0)
   })
 
   it('none lost when the code asks before the answer is in', async () => {
@@ -210,33 +246,44 @@ describe('the rows the document draws', () => {
     expect(fillRow(tpl, t)).toBe(await render(t))
   })
 
-  it('draws this start\'s first page into the launch image, and nothing from a failed answer', async () => {
-    document.body.innerHTML = '<div id="launch"><div class="task-list"></div></div>'
-    const tpl = await rowTemplates(render)
+  // the launch images as the document holds them, the home's first
+  const IMAGES = ['home', 'hall'].map((name) => `<div class="lh lh-${name}"><div class="task-list"></div></div>`)
+  const drawnIn = (name: string) => [...document.querySelectorAll(`#launch .lh-${name} .task-row__title`)].map((e) => e.textContent)
+
+  it.each([
+    ['the home tab', '/', '/index/index', 'home', 'hall'],
+    ['the task hall', '/#/pages/recommend/index?x=1', '/tasks/category', 'hall', 'home'],
+  ])('%s: draws this start\'s first page into its own launch image, and nothing from a failed answer', async (_, url, other, mine, not) => {
+    document.body.innerHTML = `<div id="launch">${IMAGES.join('')}</div>`
     const calls = network()
-    history.replaceState(null, '', '/')
-    startEarly(earlySettings(EARLY_CALLS, 'pages/index/index', '', { page: 'pages/index/index', path: HOME_LIST, into: '#launch .task-list', tpl }))
-    calls.find((c) => c.url.endsWith('/index/index'))!.answer({ code: 1, msg: '', data: {} })
+    history.replaceState(null, '', url)
+    startEarly(earlySettings(EARLY_CALLS, 'pages/index/index', '', launchSettings(LAUNCH_PAGES, await rowTemplates(render)).rows))
+    calls.find((c) => c.url.endsWith(other))!.answer({ code: 1, msg: '', data: { list: [task()] } })
     await flush()
-    expect(document.querySelector('#launch .task-list')!.children).toHaveLength(0)
+    expect(drawnIn(mine)).toEqual([])
     calls.find((c) => c.url.endsWith(HOME_LIST))!.answer(page([task(), task({ id: 8, title: '第二个' })]))
     await flush()
-    const rows = [...document.querySelectorAll('#launch .task-list .task-row__title')].map((e) => e.textContent)
-    expect(rows).toEqual(['关注公众号', '第二个'])
+    expect(drawnIn(mine)).toEqual(['关注公众号', '第二个'])
+    expect(drawnIn(not)).toEqual([])
   })
-  it('keeps an answer that came before the document reached the launch image, and draws it there once it has', async () => {
+
+  it.each([
+    ['the home tab', '/', 'home'],
+    ['the task hall', '/#/pages/recommend/index', 'hall'],
+  ])('%s: keeps an answer that came before the document reached its launch image, and draws it there once it has', async (_, url, mine) => {
     document.body.innerHTML = ''
-    const tpl = await rowTemplates(render)
     const calls = network()
-    history.replaceState(null, '', '/')
-    startEarly(earlySettings(EARLY_CALLS, 'pages/index/index', '', { page: 'pages/index/index', path: HOME_LIST, into: '#launch .task-list', tpl }))
+    history.replaceState(null, '', url)
+    startEarly(earlySettings(EARLY_CALLS, 'pages/index/index', '', launchSettings(LAUNCH_PAGES, await rowTemplates(render)).rows))
     calls.find((c) => c.url.endsWith(HOME_LIST))!.answer(page([task({ title: '先到的' })]))
     await flush()
-    document.body.innerHTML = '<div id="launch"><div class="task-list"></div></div>'
+    // the document's line after the images, once the parser has reached them
+    document.body.innerHTML = `<div id="launch">${IMAGES.join('')}</div>`
     ;(globalThis as any)[EARLY_GLOBAL].draw()
-    expect([...document.querySelectorAll('#launch .task-list .task-row__title')].map((e) => e.textContent)).toEqual(['先到的'])
-    // said again (a second document line), it draws nothing twice
-    document.querySelector('#launch .task-list')!.innerHTML = ''
+    expect(drawnIn(mine)).toEqual(['先到的'])
+    expect(document.querySelectorAll('#launch .task-row')).toHaveLength(1)
+    // said again, it draws nothing twice
+    document.querySelector(`#launch .lh-${mine} .task-list`)!.innerHTML = ''
     ;(globalThis as any)[EARLY_GLOBAL].draw()
     expect(document.querySelectorAll('#launch .task-row')).toHaveLength(0)
   })

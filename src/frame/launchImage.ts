@@ -1,6 +1,6 @@
 // The launch image is the app itself, drawn at build time by the framework's server renderer: the shell
-// started on the home tab, with nothing answered yet, so the document shows what the app
-// will show before its first answers (header, banner, entries, list tabs, tab bar).
+// started on a page people land on, with nothing answered yet, so the document shows what the app
+// will show before its first answers (the home tab: header, banner, entries, list tabs, tab bar).
 import { createSSRApp } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import { setPlatform } from '@/platform'
@@ -10,10 +10,10 @@ import Shell from '@/frame/runtime/Shell.vue'
 import { installFrame } from '@/frame/install'
 import { ENTRY_PAGE } from '@/frame/pages'
 
-/** the shell's markup on a start at the entry page */
-export async function renderLaunch(dark = false): Promise<string> {
+/** the shell's markup on a start at `page` */
+export async function renderLaunch(page = ENTRY_PAGE, dark = false): Promise<string> {
   const platform = createFakePlatform({ dark })
-  platform.address.replace(ENTRY_PAGE)
+  platform.address.replace(page)
   setPlatform(platform)
   const runtime = createRuntime(platform)
   setRuntime(runtime)

@@ -144,7 +144,8 @@ function textOf(el: Element): string {
     if (node.nodeType === 3) out += node.textContent
     else if (node.nodeType === 1) {
       const tag = (node as Element).tagName
-      if (tag === 'STYLE' || tag === 'SCRIPT') continue
+      // a break opportunity, no text of its own
+      if (tag === 'STYLE' || tag === 'SCRIPT' || tag === 'WBR') continue
       out += textOf(node as Element) + ' '
     }
   }
