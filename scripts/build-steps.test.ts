@@ -7,7 +7,6 @@ import { runInNewContext } from 'node:vm'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { announceScript, announcements, inlinePictures, startAfterFirstPaint, unblockStyles } from './first-screen'
 import { extractIconFont } from './icon-font'
-import { launchStyles } from './early/plugin'
 import { MIN_BYTES, precompress } from './precompress'
 import { DEFAULT_BANNERS, LAUNCH_BANNER } from '../src/pages/index/banner'
 
@@ -190,13 +189,9 @@ describe('the document itself', () => {
     ['at once on a hidden page, which paints no frames', 'hidden', ['frame', 'timer']],
     ['when the page is hidden before its first frame', 'visible', ['hide', 'frame', 'timer']],
   ])('the entry starts once, %s, and is preloaded at once', (_, visibility, steps) => {
-    const html = startAfterFirstPaint(
-      '<link rel="manifest" href="./manifest.webmanifest" />\n<link rel="stylesheet" href="p.css" media="print">\n<link rel="stylesheet" crossorigin href="./assets/index-1.css" media="print" data-app-style>\n' +
-        '<link rel="modulepreload" crossorigin href="./assets/vue-1.js">\n<script type="module" crossorigin src="./assets/index-1.js"></script>',
-    )
-    // nothing the app needs leaves before the first paint; a stylesheet of the document's own stays
-    expect(html).not.toMatch(/<script[^>]*\bsrc=|<link rel="(?!stylesheet" href="p.css")/)
-    expect(html).toContain('<link rel="stylesheet" href="p.css" media="print">')
+    const html = startAfterFirstPaint('<link rel="modulepreload" crossorigin href="./assets/vue-1.js">\n<script type="module" crossorigin src="./assets/index-1.js"></script>')
+    // nothing the code needs leaves before the first paint
+    expect(html).not.toMatch(/<script[^>]*\bsrc=|<link/)
     const body = /<script type="module">(.*)<\/script>/.exec(html)![1]
     const queue: Record<string, (() => void)[]> = { frame: [], timer: [], hide: [] }
     const loaded: string[] = []
@@ -204,8 +199,8 @@ describe('the document itself', () => {
     const document = {
       visibilityState: visibility,
       addEventListener: (type: string, fn: () => void) => type === 'visibilitychange' && queue.hide.push(fn),
-      createElement: () => ({ attrs: {} as Record<string, string>, setAttribute(name: string, value: string) { this.attrs[name] = value } }),
-      head: { appendChild: (e: { attrs: Record<string, string> }) => loaded.push(JSON.stringify(e.attrs)) },
+      createElement: () => ({}),
+      head: { appendChild: (e: { rel: string; href: string }) => loaded.push(`${e.rel} ${e.href}`) },
     }
     new Function('document', 'window', 'navigator', 'requestAnimationFrame', 'setTimeout', 'load', body.replace('import(', 'load('))(
       document,
@@ -216,20 +211,14 @@ describe('the document itself', () => {
       (src: string) => loaded.push(src),
     )
     const first = visibility === 'hidden' ? 'at once' : steps.indexOf('frame') < steps.indexOf('hide') ? 'timer' : 'hide'
-    if (first === 'at once') expect(loaded).toHaveLength(5)
+    if (first === 'at once') expect(loaded).toHaveLength(3)
     for (const step of steps) {
       // a painted frame alone starts nothing: the timer it sets does, after the paint
       if (step === first) expect(loaded).toHaveLength(0)
       for (const fn of queue[step].splice(0)) fn()
     }
-    // what the document held back, the manifest, the app's stylesheet (as the app looks for it) and the entry's imports leave with the entry
-    expect(loaded).toEqual([
-      'held',
-      JSON.stringify({ rel: 'manifest', href: './manifest.webmanifest' }),
-      JSON.stringify({ rel: 'stylesheet', crossorigin: '', href: './assets/index-1.css', media: 'print', 'data-app-style': '' }),
-      JSON.stringify({ rel: 'modulepreload', crossorigin: '', href: './assets/vue-1.js' }),
-      './assets/index-1.js',
-    ])
+    // what the document held back and the entry's imports leave with the entry
+    expect(loaded).toEqual(['held', 'modulepreload ./assets/vue-1.js', './assets/index-1.js'])
   })
 
   it.each([
@@ -258,25 +247,5 @@ describe('the document itself', () => {
       for (const fn of queue[step].splice(0)) fn()
     }
     expect(loaded).toEqual(['./assets/index-1.js'])
-  })
-})
-
-describe('the launch image\'s stylesheets', () => {
-  const chunk = (fileName: string, imports: string[], css: string[], more = {}) => ({ type: 'chunk', fileName, imports, viteMetadata: { importedCss: new Set(css) }, ...more })
-  const asset = (fileName: string) => ({ type: 'asset', fileName, source: `/*${fileName}*/` })
-  const bundle = {
-    'assets/index.js': chunk('assets/index.js', ['assets/frame.js'], ['assets/index.css'], { isEntry: true }),
-    'assets/frame.js': chunk('assets/frame.js', [], ['assets/frame.css']),
-    'assets/home.js': chunk('assets/home.js', ['assets/frame.js'], ['assets/home.css'], { facadeModuleId: '/r/src/home.vue' }),
-    'assets/index.css': asset('assets/index.css'),
-    'assets/frame.css': asset('assets/frame.css'),
-    'assets/home.css': asset('assets/home.css'),
-  }
-
-  it.each([
-    ['linked in the document', '<link rel="stylesheet" href="./assets/frame.css"><link rel="stylesheet" href="./assets/index.css">'],
-    ['held back for after the first paint', '<script type="module">[{"rel":"stylesheet","href":"./assets/frame.css"}]</script>'],
-  ])('are the entry\'s, in the order the bundler links them, and the screen\'s, when %s', (_, html) => {
-    expect(launchStyles(html, bundle as never, [{ page: 'pages/home', source: 'src/home.vue' }])).toBe('/*assets/frame.css*/\n/*assets/index.css*/\n/*assets/home.css*/')
   })
 })

@@ -125,23 +125,20 @@ export function unblockStyles(html: string): string {
 }
 
 /**
- * The entry's code starts once the document's first frame is painted: where it is at hand at
- * once (the offline copy, a fast link) it no longer runs before the launch image is first
- * drawn, so that paint never waits for it.
+ * The entry's code starts once the document's first frame is painted: it still downloads at
+ * once (preloaded), but where it is at hand at once (the offline copy, a fast link) it no
+ * longer runs before the launch image is first drawn, so that paint never waits for it.
  * From the offline copy it also waits for the document's early answers (`early`: their
  * global), at most `atMost` ms: the rows drawn from them paint before the code takes the
  * main thread, and the app could draw no row before them anyway.
- * Its downloads (the app's stylesheets, the preloads of the entry's imports, and those
- * `AFTER_PAINT` holds) leave then too: the first paint depends on the document alone, on any link.
+ * Its downloads (the preloads of the entry's imports, and those `AFTER_PAINT` holds) leave
+ * then too: the first paint depends on the document alone, on any link.
  * A hidden page paints no frames: there it starts at once.
  */
 export function startAfterFirstPaint(html: string, early?: string, atMost = 1500): string {
-  // the links held: the app's own stylesheets (it switches them on itself), the preloads of the entry's imports, the manifest
-  const held: Record<string, string>[] = []
-  const rest = html.replace(/\s*<link rel="(?:stylesheet"[^>]*\bdata-app-style|modulepreload"|manifest")[^>]*>/g, (tag) => {
-    const attrs: Record<string, string> = {}
-    for (const [, name, value] of tag.matchAll(/\s([\w-]+)(?:="([^"]*)")?/g)) attrs[name] = value ?? ''
-    held.push(attrs)
+  const preloads: string[] = []
+  const rest = html.replace(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g, (_tag, href: string) => {
+    preloads.push(href)
     return ''
   })
   return rest.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_tag, src: string) => {
@@ -151,7 +148,7 @@ export function startAfterFirstPaint(html: string, early?: string, atMost = 1500
       : 'paint()'
     return (
       `<script type="module">var go=function(){go=function(){};(window.${AFTER_PAINT}||[]).forEach(function(f){f()});` +
-      `${JSON.stringify(held).replace(/</g, '\\u003c')}.forEach(function(a){var e=document.createElement("link");for(var k in a)e.setAttribute(k,a[k]);document.head.appendChild(e)});` +
+      `${JSON.stringify(preloads)}.forEach(function(h){var e=document.createElement("link");e.rel="modulepreload";e.href=h;e.crossOrigin="";document.head.appendChild(e)});` +
       `import(${JSON.stringify(src)})};` +
       'var paint=function(){requestAnimationFrame(function(){setTimeout(function(){go()})})};' +
       `if(document.visibilityState==="hidden")go();else{document.addEventListener("visibilitychange",function(){go()});${wait}}</script>`

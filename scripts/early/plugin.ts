@@ -23,27 +23,11 @@ export function launchMarkup(html: string): string {
   return html.replace(/<!--[\s\S]*?-->/g, '').replace(/\sdata-page="[^"]*"/g, '')
 }
 
-type Bundle = Record<string, { type: string; fileName: string; source?: string | Uint8Array; isEntry?: boolean; imports?: string[]; viteMetadata?: { importedCss?: Set<string> } }>
-
-/** the stylesheets the entry and what it imports bring, linked in the document or held there for later */
-function entryStyles(bundle: Bundle): string[] {
-  const css = new Set<string>()
-  const seen = new Set<string>()
-  const visit = (file: string) => {
-    const chunk = bundle[file]
-    if (!chunk || seen.has(file)) return
-    seen.add(file)
-    // in the order the bundler links them: what a chunk imports comes before it
-    for (const dep of chunk.imports ?? []) visit(dep)
-    for (const c of chunk.viteMetadata?.importedCss ?? []) css.add(c)
-  }
-  for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) visit(c.fileName)
-  return [...css]
-}
+type Bundle = Record<string, { type: string; fileName: string; source?: string | Uint8Array }>
 
 /** the stylesheets a start on these screens applies: the document's own and the screens' */
 export function launchStyles(html: string, bundle: Bundle, screens: { page: string; source: string }[]): string {
-  const linked = [...html.matchAll(/<link rel="stylesheet"[^>]*\bhref="([^"]+)"/g)].map((m) => m[1]).concat(entryStyles(bundle))
+  const linked = [...html.matchAll(/<link rel="stylesheet"[^>]*\bhref="([^"]+)"/g)].map((m) => m[1])
   const screen = Object.values(announcements(bundle as never, screens)).flatMap((a) => a.css)
   const files = [...new Set([...linked, ...screen].map((f) => f.replace(/^\.?\//, '')))]
   return files
