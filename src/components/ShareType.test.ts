@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { renderComponent } from '@/testing/kit'
 import ShareType from './ShareType.vue'
@@ -13,6 +13,13 @@ const Host = defineComponent({
 })
 
 describe('share sheet', () => {
+  // the outcome goes to the log only: kept here, so the test says what it was
+  let log: ReturnType<typeof vi.spyOn>
+  beforeEach(() => {
+    log = vi.spyOn(console, 'info').mockImplementation(() => {})
+  })
+  afterEach(() => log.mockRestore())
+
   it('copying the link toasts and closes the host pop-up', async () => {
     const s = await renderComponent(Host, { server: { '/user/shareInfo': shareInfo } })
     await s.tap('复制链接')
@@ -32,6 +39,7 @@ describe('share sheet', () => {
     ])
     expect(s.sees('复制链接')).toBe(true)
     expect(s.toasts()).toEqual([])
+    expect(log).toHaveBeenCalledWith('share done')
   })
 
   it('a cancelled share changes nothing and says nothing', async () => {
@@ -40,6 +48,7 @@ describe('share sheet', () => {
     await s.tap('微信')
     expect(s.sees('复制链接')).toBe(true)
     expect(s.toasts()).toEqual([])
+    expect(log).toHaveBeenCalledWith('share failed', expect.objectContaining({ message: 'share:fail cancel' }))
   })
 
   it('a tap before the answer shares empty values', async () => {

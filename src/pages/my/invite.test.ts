@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openPage, type KitOptions } from '@/testing/kit'
 
 const user = { id: 7, token: 'tok-7', mobile: '13800000007' }
@@ -23,6 +23,13 @@ const open = (server: KitOptions['server'] = {}) =>
   })
 
 describe('invite screen', () => {
+  // a share's outcome goes to the log only: kept here, so the tests say what it was
+  let log: ReturnType<typeof vi.spyOn>
+  beforeEach(() => {
+    log = vi.spyOn(console, 'info').mockImplementation(() => {})
+  })
+  afterEach(() => log.mockRestore())
+
   it('reads the four parts once: code, notes as rich text, and a ticker line per reward', async () => {
     const s = await open()
     expect(s.requests().map((r) => [r.path, r.fields])).toEqual(
@@ -56,6 +63,7 @@ describe('invite screen', () => {
       { scene, href: 'https://x.test/poster?c=AB12', title: '一起做任务', summary: '注册即得奖励', imageUrl: 'https://x.test/logo.png' },
     ])
     expect(s.toasts()).toEqual([])
+    expect(log).toHaveBeenCalledWith('share done')
   })
 
   it.each([
