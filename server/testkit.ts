@@ -26,6 +26,14 @@ export function sandbox(opts: { smsCode?: string; now?: Clock } = {}): FastifyIn
 }
 
 /** a clock the test moves by hand, in seconds */
+/** starts `app` on a free local port; answers its address as `host:port` */
+export async function listenLocally(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = app.server.address()
+  if (!addr || typeof addr === 'string') throw new Error('no port')
+  return `127.0.0.1:${addr.port}`
+}
+
 export function testClock(start = Date.parse('2026-03-02T10:00:00+08:00')) {
   let ms = start
   return {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
 import { now } from '../core/db'
-import { call, demo, login, sandbox } from '../testkit'
+import { call, demo, listenLocally, login, sandbox } from '../testkit'
 
 let app: FastifyInstance
 let base: string
@@ -11,10 +11,7 @@ const sockets: WebSocket[] = []
 
 beforeEach(async () => {
   app = sandbox()
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = app.server.address()
-  if (!addr || typeof addr === 'string') throw new Error('no port')
-  base = `http://127.0.0.1:${addr.port}`
+  base = `http://${await listenLocally(app)}`
 })
 afterEach(async () => {
   for (const s of sockets.splice(0)) s.terminate()

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
-import { demo, login, sandbox } from '../testkit'
+import { demo, listenLocally, login, sandbox } from '../testkit'
 
 let app: FastifyInstance
 let url: string
@@ -10,10 +10,7 @@ const sockets: WebSocket[] = []
 
 beforeEach(async () => {
   app = sandbox()
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = app.server.address()
-  if (!addr || typeof addr === 'string') throw new Error('no port')
-  url = `ws://127.0.0.1:${addr.port}/`
+  url = `ws://${await listenLocally(app)}/`
 })
 afterEach(async () => {
   for (const s of sockets.splice(0)) s.terminate()

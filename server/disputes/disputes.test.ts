@@ -6,7 +6,7 @@ import { insertSubmission, insertTask, SUB } from '../tasks/records'
 import { onClock } from '../core/db'
 import { isRestricted } from '../core/users'
 import { PUNISHED_ACCOUNT } from './disputes'
-import { call, count, demo, type Fields, login, sandbox, testClock } from '../testkit'
+import { call, count, demo, type Fields, listenLocally, login, sandbox, testClock } from '../testkit'
 import { demoPassword } from '../account/seed'
 
 let app: FastifyInstance
@@ -292,10 +292,7 @@ describe('the blacklist', () => {
     const end = onClock(clock.now, () => new Date((clock.seconds + 86400) * 1000))
     const endDate = `${end.getFullYear()}-${String(end.getMonth() + 1).padStart(2, '0')}-${String(end.getDate()).padStart(2, '0')}`
     db().prepare('INSERT INTO blacklist (user_id, reason, msg_status, end_date, createtime) VALUES (?, ?, 1, ?, 0)').run(worker.id, '骚扰商家', endDate)
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    const addr = app.server.address()
-    if (!addr || typeof addr === 'string') throw new Error('no port')
-    const ws = new WebSocket(`ws://127.0.0.1:${addr.port}/`)
+    const ws = new WebSocket(`ws://${await listenLocally(app)}/`)
     await new Promise((ok, fail) => ws.once('open', ok).once('error', fail))
     const replies: { option: string; msg?: string }[] = []
     ws.on('message', (raw) => replies.push(JSON.parse(String(raw))))
