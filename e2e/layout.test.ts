@@ -168,6 +168,19 @@ describe('small controls', () => {
   })
 })
 
+describe('the tab bar', () => {
+  it.each([SIZES[1], SIZES[3], SIZES[4]])('grows with its letters at $name, its labels on the screen', async (size) => {
+    const { ctx, page } = await phone(size)
+    await open(page, 'pages/index/index', 0)
+    await page.evaluate((f) => (globalThis as any).layoutProbe.scaleText(f), size.text)
+    await page.evaluate(() => (globalThis as any).layoutProbe.frame())
+    const bottoms = await page.locator('.tab-bar__text').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().bottom))
+    expect(bottoms).toHaveLength(3)
+    for (const bottom of bottoms) expect(bottom).toBeLessThanOrEqual(size.height)
+    await ctx.close()
+  })
+})
+
 describe('a wide screen', () => {
   const COLUMN = 480
   const boxOf = (page: Page, selector: string) =>
