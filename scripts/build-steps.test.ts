@@ -8,7 +8,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { announceScript, announcements, inlinePictures, startAfterFirstPaint, unblockStyles } from './first-screen'
 import { extractIconFont } from './icon-font'
 import { MIN_BYTES, precompress } from './precompress'
-import { DEFAULT_BANNERS, LAUNCH_BANNER } from '../src/pages/index/banner'
+import { DEFAULT_BANNERS, LAUNCH_BANNER, LAUNCH_LOGO, LOGO } from '../src/pages/index/banner'
+import { withoutColourProfile } from './webp'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -175,6 +176,51 @@ describe('the document itself', () => {
     expect(launch.width / launch.height).toBeCloseTo(full.width / full.height, 2)
     expect(launch.width).toBeLessThan(full.width)
     expect(launch.bytes).toBeLessThan(full.bytes)
+  })
+
+  it('the launch image\'s logo is lighter than the one the app draws', () => {
+    const launch = readFileSync(join(import.meta.dirname, '..', LAUNCH_LOGO))
+    expect(launch.toString('latin1', 8, 12)).toBe('WEBP')
+    expect(launch.length).toBeLessThan(readFileSync(join(import.meta.dirname, '..', 'public', LOGO)).length)
+  })
+
+  describe('a picture carried inside the document goes without its colour profile', () => {
+    const chunk = (kind: string, body: Buffer) => {
+      const head = Buffer.alloc(8)
+      head.write(kind, 0, 'latin1')
+      head.writeUInt32LE(body.length, 4)
+      return Buffer.concat([head, body, Buffer.alloc(body.length & 1)])
+    }
+    const riff = (...chunks: Buffer[]) => {
+      const body = Buffer.concat([Buffer.from('WEBP', 'latin1'), ...chunks])
+      const head = Buffer.alloc(8)
+      head.write('RIFF', 0, 'latin1')
+      head.writeUInt32LE(body.length, 4)
+      return Buffer.concat([head, body])
+    }
+    // an extended header saying a profile (0x20) and alpha (0x10) follow, for a 2 × 3 picture
+    const header = (flags: number) => chunk('VP8X', Buffer.from([flags, 0, 0, 0, 1, 0, 0, 2, 0, 0]))
+    const picture = chunk('VP8 ', Buffer.from('odd-sized'))
+
+    it('the profile goes, the header says so, the rest is as it was', () => {
+      const out = withoutColourProfile(riff(header(0x30), chunk('ICCP', Buffer.alloc(456, 7)), picture))
+      expect(out).toEqual(riff(header(0x10), picture))
+      expect(out.readUInt32LE(4)).toBe(out.length - 8)
+    })
+
+    it.each([
+      ['a picture without one', riff(header(0x10), picture)],
+      ['a simple picture', riff(picture)],
+    ])('%s comes back as it is', (_, webp) => {
+      expect(withoutColourProfile(webp)).toEqual(webp)
+    })
+
+    it.each([
+      ['not a WebP', Buffer.from('\x89PNG\r\n\x1a\n0000', 'latin1'), /not a WebP/],
+      ['a chunk cut short', riff(picture).subarray(0, 22), /runs past the end/],
+    ])('%s is refused', (_, file, message) => {
+      expect(() => withoutColourProfile(file)).toThrow(message)
+    })
   })
 
   it("the entry's stylesheets no longer block the first paint; one with its own media is left alone", () => {

@@ -1,6 +1,6 @@
 // The screens a start lands on that the document draws as its launch image, in the document's
 // order: the home tab first, where most starts land, so its image is the first to arrive.
-import { DEFAULT_BANNERS, LAUNCH_BANNER } from '../../src/pages/index/banner.ts'
+import { DEFAULT_BANNERS, LAUNCH_BANNER, LAUNCH_LOGO, LOGO } from '../../src/pages/index/banner.ts'
 import type { LaunchPage } from './plugin.ts'
 
 export const LAUNCH_PAGES: LaunchPage[] = [
@@ -11,7 +11,7 @@ export const LAUNCH_PAGES: LaunchPage[] = [
     name: 'home',
     source: 'src/pages/index/index.vue',
     rows: { path: '/tasks/getList', into: '.task-list' },
-    inline: { [DEFAULT_BANNERS[0]]: LAUNCH_BANNER, 'static/logo.png': 'public/static/logo.png' },
+    inline: { [DEFAULT_BANNERS[0]]: LAUNCH_BANNER, [LOGO]: LAUNCH_LOGO },
   },
   { page: 'pages/recommend/index', name: 'hall', source: 'src/pages/recommend/index.vue', rows: { path: '/tasks/getList', into: '.task-list' } },
 ]
