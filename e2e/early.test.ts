@@ -116,3 +116,32 @@ describe('the first task rows', () => {
     await ctx.close()
   })
 })
+
+describe("a device's first start", () => {
+  it.each([
+    ['the home', '/', 'home'],
+    ['the task hall', '/#/pages/recommend/index', 'hall'],
+  ])("%s: the user notice comes with the launch image, and the app's own takes its place, asked once", async (_, url, name) => {
+    const { ctx, page } = await phone()
+    let asked = 0
+    page.on('request', (req) => {
+      if (new URL(req.url()).pathname === '/api/index/adInfo') asked++
+    })
+    const release = await holdTheCode(page)
+    await page.goto(url, { waitUntil: 'commit' })
+    const early = page.locator(`#launch .lh-${name} .notice`)
+    await expect.poll(() => early.count(), { timeout: 15_000 }).toBe(1)
+    expect(await early.innerText()).toContain('请勿私下交易')
+    const body = await early.locator('.rich-text').innerHTML()
+    release()
+    await expect.poll(() => page.locator('#launch').count(), { timeout: 15_000 }).toBe(0)
+    const notice = page.getByRole('dialog', { name: '用户须知' })
+    await expect.poll(() => notice.isVisible()).toBe(true)
+    // the body as the app's own sanitiser drew it
+    expect(await notice.locator('.rich-text').innerHTML()).toBe(body)
+    await page.getByRole('button', { name: '我知道啦' }).click()
+    await expect.poll(() => notice.isVisible()).toBe(false)
+    expect(asked).toBe(1)
+    await ctx.close()
+  })
+})

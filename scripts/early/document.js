@@ -47,9 +47,67 @@ function fillRow(tpl, task) {
   return html
 }
 
+// the device's id where the app's device service keeps it, made as it makes one on a first start;
+// '' when there is none to be had
+function deviceId(key) {
+  try {
+    var id = localStorage.getItem(key)
+    if (!id) {
+      // outside a secure context there is none to make here: the app makes it, and asks itself
+      id = crypto.randomUUID()
+      localStorage.setItem(key, id)
+    }
+    return id
+  } catch {
+    return ''
+  }
+}
+
+// times, dates and their ranges never break at a dash, as the app's rich text keeps them
+var FIGURES = /\d+(?:[:./-]\d+)+/g
+
+function copyText(value, into) {
+  var at = 0
+  var run
+  FIGURES.lastIndex = 0
+  while ((run = FIGURES.exec(value))) {
+    into.appendChild(document.createTextNode(value.slice(at, run.index)))
+    var figure = document.createElement('span')
+    figure.className = 'rich-text__figure'
+    figure.textContent = run[0]
+    into.appendChild(figure)
+    at = run.index + run[0].length
+  }
+  into.appendChild(document.createTextNode(value.slice(at)))
+}
+
+// a copy built from text and the bare elements `tags` names only: false when the source holds anything else
+function copyPlain(from, into, tags) {
+  for (var node = from.firstChild; node; node = node.nextSibling) {
+    if (node.nodeType === 3) copyText(node.data, into)
+    else if (node.nodeType === 1 && tags.indexOf(node.tagName.toLowerCase()) >= 0 && !node.attributes.length) {
+      var el = document.createElement(node.tagName.toLowerCase())
+      if (!copyPlain(node, el, tags)) return false
+      into.appendChild(el)
+    } else return false
+  }
+  return true
+}
+
+/** a notice's body as the app's rich text draws it, or null when it holds more than the bare
+ * formatting `tags` names (nothing that links, loads or styles): the app's sanitiser shows that */
+function plainRichText(value, tags) {
+  var box = document.createElement('template')
+  // a template's content is inert: nothing in it runs or loads
+  box.innerHTML = value === null || value === undefined ? '' : String(value)
+  var out = document.createElement('div')
+  return copyPlain(box.content, out, tags) ? out.innerHTML : null
+}
+
 /**
- * cfg: { global, entry, base, apiVersion, userKey, calls: { page: [{ path, fields }] },
+ * cfg: { global, entry, base, apiVersion, userKey, deviceKey, calls: { page: [{ path, fields, session?, device? }] },
  *        launch: { page: root classes }, rows: { pages: { page: { path, into } }, tpl } | null,
+ *        notice: { path, pages: { page: into }, tags, tpl: { html, cut, marks, title } } | null,
  *        session: { cache, key } }
  */
 // eslint-disable-next-line @typescript-eslint/no-unused-vars -- called by the line the build adds
@@ -57,10 +115,12 @@ function startEarly(cfg) {
   var early = { calls: [] }
   window[cfg.global] = early
   // an answer in before the document has reached the launch images waits for them: a line right
-  // after them calls this, so the rows come with their first paint
-  var pending = null
+  // after them calls this, so its rows (or notice) come with their first paint
+  var pending = []
   early.draw = function () {
-    if (pending) drawRows(pending)
+    pending.splice(0).forEach(function (fn) {
+      fn()
+    })
   }
   // answers the offline copy's worker carried in with the page, for the calls begun here with the
   // same token: taken as if the call had answered (its own answer is then not waited for)
@@ -82,6 +142,7 @@ function startEarly(cfg) {
   // a start on a screen with a launch image of its own shows it
   if (cfg.launch && cfg.launch[page]) document.documentElement.className = cfg.launch[page]
   var rowsAt = cfg.rows && cfg.rows.pages[page]
+  var noticeAt = cfg.notice && cfg.notice.pages[page]
 
   var token = ''
   try {
@@ -95,11 +156,19 @@ function startEarly(cfg) {
     if (call.session && !token) return
     var headers = { 'Content-type': 'application/x-www-form-urlencoded', apiVersion: cfg.apiVersion }
     if (token) headers.token = token
+    var fields = call.fields
+    if (call.device) {
+      var id = deviceId(cfg.deviceKey)
+      if (!id) return
+      fields = {}
+      for (var f in call.fields) fields[f] = call.fields[f]
+      fields[call.device] = id
+    }
     var form = new URLSearchParams()
-    for (var name in call.fields) form.append(name, String(call.fields[name]))
+    for (var name in fields) form.append(name, String(fields[name]))
     var control = typeof AbortController === 'function' ? new AbortController() : null
     var entry = {
-      key: call.path + JSON.stringify(call.fields),
+      key: call.path + JSON.stringify(fields),
       token: token,
       apiVersion: cfg.apiVersion,
       result: null,
@@ -112,6 +181,7 @@ function startEarly(cfg) {
       if (entry.result) return
       entry.result = result
       if (rowsAt && rowsAt.path === call.path && !result.failed) drawRows(result.data)
+      if (noticeAt && cfg.notice.path === call.path && !result.failed) drawNotice(result.data)
       entry.waiting.splice(0).forEach(function (fn) {
         fn()
       })
@@ -147,10 +217,31 @@ function startEarly(cfg) {
     var rows = body && body.data && body.data.list
     if (!Array.isArray(rows) || !rows.length) return
     var into = document.querySelector(rowsAt.into)
-    pending = into ? null : body
-    if (!into) return
+    if (!into)
+      return pending.push(function () {
+        drawRows(body)
+      })
     var html = ''
     for (var i = 0; i < rows.length; i++) if (rows[i] && typeof rows[i] === 'object') html += fillRow(cfg.rows.tpl, rows[i])
     into.innerHTML = html
+  }
+
+  // the one-time notice over the launch image, as the app will show it from this very answer
+  function drawNotice(body) {
+    var info = body && Number(body.code) === 1 && body.data && typeof body.data === 'object' ? body.data.info : null
+    if (!info || typeof info !== 'object') return
+    var html = plainRichText(info.info, cfg.notice.tags)
+    if (html === null) return
+    var into = document.querySelector(noticeAt)
+    if (!into)
+      return pending.push(function () {
+        drawNotice(body)
+      })
+    var tpl = cfg.notice.tpl
+    var title = (info.title === null || info.title === undefined ? '' : String(info.title)).trim()
+    var heading = title && title !== tpl.title
+    var out = heading ? tpl.html.split(tpl.marks.title).join(escapeText(title)) : tpl.html.split(tpl.cut).join('')
+    into.insertAdjacentHTML('beforeend', out.split(tpl.marks.info).join(html))
+    early.notice = true
   }
 }

@@ -8,9 +8,14 @@ import { Window } from 'happy-dom'
 import { API_VERSION } from '../../src/frame/wire.ts'
 import { EARLY_GLOBAL, type EarlyCall } from '../../src/frame/earlyCalls.ts'
 import { WORKER_SESSION } from '../../src/platform/web/workerSession.ts'
+import { DEVICE_ID_KEY } from '../../src/platform/web/deviceKey.ts'
+import { NOTICE_CALL } from '../../src/frame/earlyCalls.ts'
 import { announcements, inlinePictures } from '../first-screen.ts'
 import { launchCss } from './critical.ts'
-import { documentScript, drawLine, rowTemplates, type RowTemplates } from './rows.ts'
+import { documentScript, drawLine, noticeTemplates, PLAIN_SAMPLE, PLAIN_TAGS, rowTemplates, type NoticeTemplates, type RowTemplates } from './rows.ts'
+
+/** the component a user notice's body is drawn with: its own chunk, loaded with a notice */
+const NOTICE_BODY = 'src/components/RichText.vue'
 
 /** where index.html takes the launch images */
 export const LAUNCH_MARK = '<!--launch-->'
@@ -21,6 +26,22 @@ export const launchClasses = (name: string) => `launch-page launch-${name}`
 /** the server renderer's markup, less the markers only a taking-over app would read, and the page's name: the launch image is no page to find */
 export function launchMarkup(html: string): string {
   return html.replace(/<!--[\s\S]*?-->/g, '').replace(/\sdata-page="[^"]*"/g, '')
+}
+
+// the z-index the kit gives the first popup it opens, which the server renderer leaves out
+const FIRST_POPUP_Z = 2001
+
+/** the notice as the app opens it: above the screen, with the overlay under it; naming nothing by id, as the app's own does */
+export function openedNotice(html: string): string {
+  let layers = 0
+  const out = html
+    .replace(/<div style="([^"]*)"([^>]*\bclass="van-(?:overlay|popup)\b)/g, (_, style: string, rest: string) => {
+      layers++
+      return `<div style="${style}${style && !style.endsWith(';') ? ';' : ''}z-index:${FIRST_POPUP_Z}"${rest}`
+    })
+    .replace(/\s(?:id|aria-labelledby)="[^"]*"/g, '')
+  if (layers !== 2) throw new Error('the user notice is no overlay and popup: the launch image cannot open it')
+  return out
 }
 
 type Bundle = Record<string, { type: string; fileName: string; source?: string | Uint8Array }>
@@ -55,17 +76,29 @@ export interface EarlyRows {
   tpl: RowTemplates
 }
 
+export interface EarlyNotice {
+  /** the call whose answer holds the notice */
+  path: string
+  /** by page: where a start there draws it */
+  pages: Record<string, string>
+  /** the elements its body may hold to be drawn */
+  tags: string[]
+  tpl: NoticeTemplates
+}
+
 /** what the document's script is started with; `launch`: by page, the root classes that show its launch image */
-export function earlySettings(calls: Record<string, EarlyCall[]>, entry: string, origin: string, rows: EarlyRows | null, launch: Record<string, string> = {}) {
+export function earlySettings(calls: Record<string, EarlyCall[]>, entry: string, origin: string, rows: EarlyRows | null, launch: Record<string, string> = {}, notice: EarlyNotice | null = null) {
   return {
     global: EARLY_GLOBAL,
     entry,
     base: `${origin.replace(/\/$/, '')}/api`,
     apiVersion: String(API_VERSION),
     userKey: USER_STORAGE_KEY,
+    deviceKey: DEVICE_ID_KEY,
     calls,
     launch,
     rows,
+    notice,
     session: WORKER_SESSION,
   }
 }
@@ -79,15 +112,19 @@ export interface LaunchPage {
   source: string
   /** the call its rows come from, and where they go inside the image */
   rows?: RowsAt
+  /** where the screen keeps its user notice, inside the image: it is drawn there from its early answer */
+  notice?: string
   /** pictures the image carries inside the document (the home's first banner), as the screen names them, each to the copy of it (under the root) the document carries: a lighter one, the app then drawing the full picture */
   inline?: Record<string, string>
 }
 
-/** what the document's script learns of the launch images: each screen's root classes, and where its rows go */
-export function launchSettings(pages: LaunchPage[], tpl: RowTemplates): { rows: EarlyRows; launch: Record<string, string> } {
+/** what the document's script learns of the launch images: each screen's root classes, and where its rows and notice go */
+export function launchSettings(pages: LaunchPage[], tpl: RowTemplates, noticeTpl?: NoticeTemplates): { rows: EarlyRows; launch: Record<string, string>; notice: EarlyNotice | null } {
   const rows: EarlyRows = { pages: {}, tpl }
   for (const l of pages) if (l.rows) rows.pages[l.page] = { path: l.rows.path, into: `#launch>.lh-${l.name} ${l.rows.into}` }
-  return { rows, launch: Object.fromEntries(pages.map((l) => [l.page, launchClasses(l.name)])) }
+  const notice: EarlyNotice | null = noticeTpl ? { path: NOTICE_CALL.path, pages: {}, tags: PLAIN_TAGS, tpl: noticeTpl } : null
+  if (notice) for (const l of pages) if (l.notice) notice.pages[l.page] = `#launch>.lh-${l.name} ${l.notice}`
+  return { rows, launch: Object.fromEntries(pages.map((l) => [l.page, launchClasses(l.name)])), notice }
 }
 
 export interface EarlyOptions {
@@ -132,14 +169,16 @@ export function earlyPlugin(opts: EarlyOptions): Plugin {
           optimizeDeps: { noDiscovery: true, include: [] },
         })
         let tpl: RowTemplates
+        let noticeTpl: NoticeTemplates
         const images: string[] = []
         try {
           const { createSSRApp, h } = await import('vue')
           const { renderToString } = await import('vue/server-renderer')
           const row = (await server.ssrLoadModule('/' + opts.row)).default
           tpl = await rowTemplates((task) => renderToString(createSSRApp({ render: () => h(row, { task }) })))
-          const { renderLaunch } = await server.ssrLoadModule('/src/frame/launchImage.ts')
+          const { renderLaunch, renderNotice, NOTICE_TITLE } = await server.ssrLoadModule('/src/frame/launchImage.ts')
           for (const l of opts.launch) images.push(launchMarkup(await renderLaunch(l.page)))
+          noticeTpl = await noticeTemplates(async (n) => openedNotice(launchMarkup(await renderNotice(n))), NOTICE_TITLE)
         } finally {
           await server.close()
         }
@@ -148,10 +187,12 @@ export function earlyPlugin(opts: EarlyOptions): Plugin {
           const { document } = new Window()
           document.body.innerHTML = images[i]
           if (l.rows && !document.querySelector(l.rows.into)) throw new Error(`the launch image of ${l.page} has no ${l.rows.into} for its rows`)
+          if (l.notice && !document.querySelector(l.notice)) throw new Error(`the launch image of ${l.page} has no ${l.notice} for its notice`)
         })
         // the launch images' look is the app's: the rules of their screens' stylesheets their markup uses
-        const sheets = launchStyles(html, ctx.bundle as never, opts.launch)
-        const drawn = images.join('') + Object.values(tpl.rows).join('')
+        const sheets = launchStyles(html, ctx.bundle as never, [...opts.launch, { page: 'notice', source: NOTICE_BODY }])
+        // the notice is drawn inside a screen, with every bit of markup its body may hold
+        const drawn = images.join('') + Object.values(tpl.rows).join('') + noticeTpl.html.split(noticeTpl.marks.info).join(PLAIN_SAMPLE)
         const roots = opts.launch.flatMap((l) => [launchClasses(l.name), `${launchClasses(l.name)} van-theme-dark`])
         const css = launchCss(sheets, `<div id="launch">${drawn}</div>`, roots)
         // the build must scope every component the same way, or the launch image would be unstyled
@@ -170,8 +211,8 @@ export function earlyPlugin(opts: EarlyOptions): Plugin {
         })
         // right after them: the rows of an answer that came in before the document got here
         const doc = html.replace(LAUNCH_MARK, markup.join('') + drawLine())
-        const { rows, launch } = launchSettings(opts.launch, tpl)
-        const settings = earlySettings(opts.calls, opts.entry, origin, rows, launch)
+        const { rows, launch, notice } = launchSettings(opts.launch, tpl, noticeTpl)
+        const settings = earlySettings(opts.calls, opts.entry, origin, rows, launch, notice)
         const tags = `<style>${css}${shown}</style>\n    <script>${documentScript(settings)}</script>\n    `
         // first in the head: the calls leave before the code is even asked for
         const at = doc.indexOf('<script')

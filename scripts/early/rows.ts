@@ -37,8 +37,9 @@ export function drawLine(): string {
 export function documentFunctions(source = readFileSync(SOURCE, 'utf8')): {
   startEarly: (cfg: unknown) => void
   fillRow: (tpl: RowTemplates, task: Record<string, unknown>) => string
+  plainRichText: (value: unknown, tags: string[]) => string | null
 } {
-  return new Function(`${shippedSource(source)}\nreturn { startEarly, fillRow }`)()
+  return new Function(`${shippedSource(source)}\nreturn { startEarly, fillRow, plainRichText }`)()
 }
 
 export interface RowTemplates {
@@ -70,4 +71,38 @@ export async function rowTemplates(render: (task: Record<string, unknown>) => Pr
   const avatar = /class="task-row__avatar[^"]*"[^>]*\ssrc="([^"]*)"|\ssrc="([^"]*)"[^>]*class="task-row__avatar/.exec(plain)
   if (!avatar) throw new Error('the task row has no avatar picture')
   return { rows, marks: MARKS, avatar: (avatar[1] ?? avatar[2]).replace(/&amp;/g, '&') }
+}
+
+/** the user notice, open, with stand-ins for its heading and body; `cut` is its heading, which a
+ * notice without one (or headed by the modal's own title) leaves out */
+export interface NoticeTemplates {
+  html: string
+  cut: string
+  marks: { title: string; info: string }
+  /** the modal's own title */
+  title: string
+}
+
+const NOTICE_MARKS = { title: '\u0002notice-title\u0003', info: '\u0002notice-info\u0003' }
+
+/** the elements a notice's body may hold for the launch image to draw it: bare formatting */
+export const PLAIN_TAGS = ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 's', 'span', 'div', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'small', 'sub', 'sup', 'hr', 'blockquote']
+
+/** markup with every element the launch image may draw in a notice's body, for the stylesheet rules they take */
+export const PLAIN_SAMPLE = PLAIN_TAGS.map((t) => (t === 'br' || t === 'hr' ? `<${t}>` : `<${t}></${t}>`)).join('') + '<span class="rich-text__figure"></span>'
+
+/** the notice as `render` draws the notice component open: with a heading, less it when it has none */
+export async function noticeTemplates(render: (notice: { title: string; info: string }) => Promise<string>, title: string): Promise<NoticeTemplates> {
+  const html = await render({ title: NOTICE_MARKS.title, info: NOTICE_MARKS.info })
+  const plain = await render({ title: '', info: NOTICE_MARKS.info })
+  // the heading is what the two differ by, whole elements of it
+  let at = 0
+  while (at < plain.length && html[at] === plain[at]) at++
+  at = Math.max(0, html.lastIndexOf('<', at))
+  const end = html.length - (plain.length - at)
+  const cut = html.slice(at, end)
+  if (!html.includes(NOTICE_MARKS.info) || !cut.includes(NOTICE_MARKS.title) || html.slice(0, at) + html.slice(end) !== plain || !/^<(\w+)\b[^]*<\/\1>$/.test(cut)) {
+    throw new Error('the user notice shows no heading or body where the launch image can draw them')
+  }
+  return { html, cut, marks: NOTICE_MARKS, title }
 }

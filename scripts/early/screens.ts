@@ -11,7 +11,8 @@ export const LAUNCH_PAGES: LaunchPage[] = [
     name: 'home',
     source: 'src/pages/index/index.vue',
     rows: { path: '/tasks/getList', into: '.task-list' },
+    notice: '.home',
     inline: { [DEFAULT_BANNERS[0]]: LAUNCH_BANNER, [LOGO]: LAUNCH_LOGO },
   },
-  { page: 'pages/recommend/index', name: 'hall', source: 'src/pages/recommend/index.vue', rows: { path: '/tasks/getList', into: '.task-list' } },
+  { page: 'pages/recommend/index', name: 'hall', source: 'src/pages/recommend/index.vue', rows: { path: '/tasks/getList', into: '.task-list' }, notice: '.hall' },
 ]

@@ -39,7 +39,8 @@ function startCalls(pageUrl) {
     .then((token) => {
       const begun = []
       for (const call of calls) {
-        if (call.session && !token) continue
+        // the device's id is the page's to read: that call is its own
+        if ((call.session && !token) || call.device) continue
         const form = new URLSearchParams()
         for (const name in call.fields) form.append(name, String(call.fields[name]))
         const body = form.toString()

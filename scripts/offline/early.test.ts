@@ -82,7 +82,7 @@ describe("the worker starts a start's first calls", () => {
   it.each([
     ['with a kept session', 'tok-1', ['/api/index/index', '/api/tasks/getList', '/api/utask/taskList'], 'tok-1'],
     ['without one, only those that need none', null, ['/api/index/index', '/api/tasks/getList'], undefined],
-  ])('on the home tab %s', async (_, session, paths, token) => {
+  ])("on the home tab %s, never the device's notice, whose id only the page can read", async (_, session, paths, token) => {
     const w = worker(session)
     await w.navigate()
     expect(w.sent.map((s) => new URL(s.url).pathname)).toEqual(paths)
@@ -163,7 +163,7 @@ describe('the page from the copy', () => {
     w.sent.forEach((s, i) => s.answer(`{"code":1,"n":${i},"say":"</script><b>"}`))
     const text = (await chunks(res)).join('')
     const given = givenIn(text)
-    expect(given?.map((g) => g.key)).toEqual(EARLY_CALLS['pages/index/index'].map((c) => c.path + JSON.stringify(c.fields)))
+    expect(given?.map((g) => g.key)).toEqual(EARLY_CALLS['pages/index/index'].filter((c) => !c.device).map((c) => c.path + JSON.stringify(c.fields)))
     expect(given?.every((g) => g.token === 'tok-1' && g.apiVersion === '142' && g.statusCode === 200)).toBe(true)
     expect(JSON.parse(given![1].text)).toEqual({ code: 1, n: 1, say: '</script><b>' })
     // the page's markup is unchanged around the line, and an answer's text cannot end the script

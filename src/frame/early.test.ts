@@ -6,15 +6,23 @@ import { createStorage } from '@/platform/web/storage'
 import { firstPaintDone, holdUntilFirstPaint } from './firstPaint'
 import TaskRow from '@/components/TaskRow.vue'
 import type { TaskSummary } from '@/components/TaskList.vue'
-import { documentFunctions, documentScript, rowTemplates } from '../../scripts/early/rows'
-import { earlySettings, launchSettings } from '../../scripts/early/plugin'
+import { documentFunctions, documentScript, noticeTemplates, PLAIN_TAGS, rowTemplates } from '../../scripts/early/rows'
+import { earlySettings, launchMarkup, launchSettings, openedNotice } from '../../scripts/early/plugin'
+import UserNotice, { NOTICE_TITLE } from '@/components/UserNotice.vue'
+import { renderNotice as renderOpen } from './launchImage'
+import { DEVICE_ID_KEY } from '@/platform/web/storage'
+import { createDevice } from '@/platform/web/device'
+import { mount } from '@vue/test-utils'
 import { LAUNCH_PAGES } from '../../scripts/early/screens'
 import { api } from './api'
 import { afterEarlyAnswers, dropEarly, EARLY_CALLS, EARLY_GLOBAL } from './early'
 import { USER_KEY } from './store'
 import { API_VERSION } from './wire'
 
-const { startEarly, fillRow } = documentFunctions()
+const { startEarly, fillRow, plainRichText } = documentFunctions()
+// the document keeps the device's id itself, where the web platform reads it
+// eslint-disable-next-line no-restricted-globals -- the document's script runs outside the platform layer
+const kept = localStorage
 const worker = { token: 'tok-w1', id: 21 }
 const HOME_LIST = '/tasks/getList'
 const homeList = EARLY_CALLS['pages/index/index'].find((c) => c.path === HOME_LIST)!.fields
@@ -62,14 +70,15 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals()
   createStorage().clear()
+  kept.removeItem(DEVICE_ID_KEY)
 })
 
 describe('the calls the document starts', () => {
   it.each([
-    ['the home tab', '', worker, ['/api/index/index', '/api/tasks/getList', '/api/utask/taskList']],
-    ['the home tab by name', '#/pages/index/index?x=1', worker, ['/api/index/index', '/api/tasks/getList', '/api/utask/taskList']],
-    ['the home tab without a session', '', null, ['/api/index/index', '/api/tasks/getList']],
-    ['the task hall', '#/pages/recommend/index', worker, ['/api/tasks/category', '/api/tasks/getList', '/api/utask/taskList']],
+    ['the home tab', '', worker, ['/api/index/index', '/api/tasks/getList', '/api/utask/taskList', '/api/index/adInfo']],
+    ['the home tab by name', '#/pages/index/index?x=1', worker, ['/api/index/index', '/api/tasks/getList', '/api/utask/taskList', '/api/index/adInfo']],
+    ['the home tab without a session', '', null, ['/api/index/index', '/api/tasks/getList', '/api/index/adInfo']],
+    ['the task hall', '#/pages/recommend/index', worker, ['/api/tasks/category', '/api/tasks/getList', '/api/utask/taskList', '/api/index/adInfo']],
     ['a linked task', '#/pages/index/detail?id=7', worker, []],
   ])('%s asks what its first show asks', (_, hash, user, urls) => {
     const calls = network()
@@ -82,8 +91,8 @@ describe('the calls the document starts', () => {
     history.replaceState(null, '', '/')
     createStorage().set(USER_KEY, worker)
     new Function(documentScript(earlySettings(EARLY_CALLS, 'pages/index/index', '', null, launchSettings(LAUNCH_PAGES, { rows: {}, marks: {}, avatar: '' }).launch)))()
-    expect(calls.map((c) => c.url)).toEqual(['/api/index/index', '/api/tasks/getList', '/api/utask/taskList'])
-    expect((globalThis as any)[EARLY_GLOBAL].calls.map((c: { token: string }) => c.token)).toEqual([worker.token, worker.token, worker.token])
+    expect(calls.map((c) => c.url)).toEqual(['/api/index/index', '/api/tasks/getList', '/api/utask/taskList', '/api/index/adInfo'])
+    expect((globalThis as any)[EARLY_GLOBAL].calls.map((c: { token: string }) => c.token)).toEqual([worker.token, worker.token, worker.token, worker.token])
     expect(document.documentElement.className).toBe('launch-page launch-home')
   })
 
@@ -113,14 +122,36 @@ describe('the calls the document starts', () => {
     ['the home tab', 'pages/index/index', { user: worker }],
     ['the task hall', 'pages/recommend/index', { user: worker }],
     ['the home tab without a session', 'pages/index/index', { user: null }],
-  ])('%s asks, before its first paint, the calls the document starts for it and no other but the notice', async (_, path, opts) => {
+  ])('%s asks, before its first paint, the calls the document starts for it and no other', async (_, path, opts) => {
     holdUntilFirstPaint()
     const s = await openPage(path, { ...opts, server: { '/tasks/getList': page([]) } })
     const asked = s.requests().map((r) => r.path + JSON.stringify(r.fields))
     firstPaintDone()
-    const early = EARLY_CALLS[path].filter((c) => opts.user || !c.session).map((c) => c.path + JSON.stringify(c.fields))
-    // and the device's notice, which needs the device's id
-    expect(asked.sort()).toEqual([...early, '/index/adInfo{"deviceId":"device-test-1"}'].sort())
+    const early = EARLY_CALLS[path]
+      .filter((c) => opts.user || !c.session)
+      .map((c) => c.path + JSON.stringify(c.device ? { ...c.fields, [c.device]: 'device-test-1' } : c.fields))
+    expect(asked.sort()).toEqual(early.sort())
+  })
+
+  it("asks the device's notice with the id the device service reads, made on its first start and kept", () => {
+    kept.removeItem(DEVICE_ID_KEY)
+    const calls = network()
+    documentStarts()
+    const id = createDevice().deviceId()
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+    const notice = () => calls.filter((c) => c.url.endsWith('/index/adInfo')).map((c) => String(c.init.body))
+    expect(notice()).toEqual([`deviceId=${id}`])
+    documentStarts()
+    expect(notice()).toEqual([`deviceId=${id}`, `deviceId=${id}`])
+  })
+
+  it('leaves the notice to the app where it can make no id (outside a secure context)', () => {
+    kept.removeItem(DEVICE_ID_KEY)
+    vi.stubGlobal('crypto', { getRandomValues: crypto.getRandomValues.bind(crypto) })
+    const calls = network()
+    documentStarts()
+    expect(calls.map((c) => c.url)).toEqual(['/api/index/index', '/api/tasks/getList', '/api/utask/taskList'])
+    expect(kept.getItem(DEVICE_ID_KEY)).toBeNull()
   })
 })
 
@@ -158,6 +189,18 @@ describe('the request client takes the early answers over', () => {
     await flush()
     expect((await api.getList(homeList)).data.list[0].title).toBe(title)
     expect(platform.log.requests).toHaveLength(0)
+  })
+
+  it("the device's notice: the screen shows it from the early answer, and asks for it no more", async () => {
+    kept.setItem(DEVICE_ID_KEY, 'device-test-1')
+    const calls = network()
+    documentStarts('#/pages/recommend/index')
+    for (const c of calls) c.answer(c.url.endsWith('/index/adInfo') ? { code: 1, msg: '', data: { info: { title: '', info: '请遵守规则' } } } : page([]))
+    await flush()
+    const s = await openPage('pages/recommend/index', { user: worker })
+    expect(s.sees('用户须知')).toBe(true)
+    expect(s.sees('请遵守规则')).toBe(true)
+    expect(s.requests().map((r) => r.path)).not.toContain('/index/adInfo')
   })
 
   it('none lost when the code asks before the answer is in', async () => {
@@ -286,6 +329,94 @@ describe('the rows the document draws', () => {
     document.querySelector(`#launch .lh-${mine} .task-list`)!.innerHTML = ''
     ;(globalThis as any)[EARLY_GLOBAL].draw()
     expect(document.querySelectorAll('#launch .task-row')).toHaveLength(0)
+  })
+})
+
+describe('the notice the document draws', () => {
+  // as the build renders it
+  const renderNotice = (n: { title: string; info: string }) => renderOpen(n).then((html) => openedNotice(launchMarkup(html)))
+  const IMAGES = `<div id="launch"><div class="lh lh-home"><div class="home"></div></div><div class="lh lh-hall"><div class="hall"></div></div></div>`
+  const notice = (info: unknown, title: unknown = '用户须知') => ({ code: 1, msg: '获取成功', data: { info: { title, info } } })
+
+  async function startsWith(url: string, answer: unknown, { images = true } = {}) {
+    document.body.innerHTML = images ? IMAGES : ''
+    const calls = network()
+    history.replaceState(null, '', url)
+    const { launch, notice } = launchSettings(LAUNCH_PAGES, { rows: {}, marks: {}, avatar: '' }, await noticeTemplates(renderNotice, NOTICE_TITLE))
+    startEarly(earlySettings(EARLY_CALLS, 'pages/index/index', '', null, launch, notice))
+    calls.find((c) => c.url.endsWith('/index/adInfo'))!.answer(answer)
+    await flush()
+  }
+  const shown = (name: string) => document.querySelector(`#launch .lh-${name} .notice`)
+  const early = () => (globalThis as any)[EARLY_GLOBAL]
+
+  it.each([
+    ['headed by the modal title', '用户须知', '请遵守规则'],
+    ['with a heading of its own', '平台规则更新', '请遵守规则'],
+    ['with no heading', '', '请遵守规则'],
+    ['with a heading that is markup, as text', '<img src=x onerror=alert(1)>', '请遵守规则'],
+  ])('%s: the notice component itself, over the screen the start is on', async (_, title, info) => {
+    const own = document.createElement('template')
+    own.innerHTML = await renderNotice({ title, info })
+    await startsWith('/#/pages/recommend/index', notice(info, title))
+    expect(document.querySelector('#launch .lh-hall .hall')!.innerHTML).toBe(own.innerHTML)
+    expect(shown('home')).toBeNull()
+    expect(document.querySelector('#launch img')).toBeNull()
+    expect(early().notice).toBe(true)
+  })
+
+  it.each([
+    ['no notice for this device', { code: 1, msg: '获取成功', data: { info: '' } }],
+    ['a refusal', { code: 0, msg: '设备标识无效', data: { info: { title: 't', info: 'x' } } }],
+    ['a body with a link', notice('请看<a href="https://example.com">这里</a>')],
+    ['a body with a picture', notice('<img src="x.png">')],
+    ['a body with a style', notice('<p style="color:red">红</p>')],
+    ['a body with a script', notice('<script>alert(1)</script>')],
+  ])('%s: nothing drawn, the app shows what there is', async (_, answer) => {
+    await startsWith('/', answer)
+    expect(document.querySelector('#launch .notice')).toBeNull()
+    expect(early().notice).toBeUndefined()
+  })
+
+  it('keeps an answer that came before the document reached its launch image, and draws it there once it has', async () => {
+    await startsWith('/', notice('先到的'), { images: false })
+    document.body.innerHTML = IMAGES
+    early().draw()
+    expect(shown('home')!.textContent).toContain('先到的')
+    early().draw()
+    expect(document.querySelectorAll('#launch .notice')).toHaveLength(1)
+  })
+
+  // what the app's sanitiser makes of each in a browser: the same markup
+  it.each([
+    ['plain text', '请勿私下交易，平台不会索要您的密码与验证码。', '请勿私下交易，平台不会索要您的密码与验证码。'],
+    ['lines', '第一行<br>第二行', '第一行<br>第二行'],
+    ['paragraphs and emphasis', '<p>一 <b>二</b></p><P><strong>三</strong><em>四</em></P><ul><li>五</li></ul>', '<p>一 <b>二</b></p><p><strong>三</strong><em>四</em></p><ul><li>五</li></ul>'],
+    ['times and dates kept whole', '每天 9:00-21:00 审核', '每天 <span class="rich-text__figure">9:00-21:00</span> 审核'],
+    ['characters that read as markup', '1 &lt; 2 &amp; 3 > 2 "引号"', '1 &lt; 2 &amp; 3 &gt; 2 "引号"'],
+    ['an element left open', '<b>粗', '<b>粗</b>'],
+  ])("%s: the body as the app's own rich text draws it", (_, html, drawn) => {
+    expect(plainRichText(html, PLAIN_TAGS)).toBe(drawn)
+  })
+
+  it.each([
+    ['a comment', '文字<!-- 注释 -->'],
+    ['an attribute on a bare element', '<span class="x">字</span>'],
+    ['a handler', '<b onclick="alert(1)">字</b>'],
+    ['a frame', '<iframe src="https://example.com"></iframe>'],
+  ])('%s: not drawn here', (_, html) => {
+    expect(plainRichText(html, PLAIN_TAGS)).toBeNull()
+  })
+
+  it("the app's notice takes the launch image's place as it is, without fading in again", async () => {
+    const open = () => mount(UserNotice, { props: { show: true, notice: { title: '', info: '请遵守规则' } }, attachTo: document.body })
+    const fades = open()
+    expect(fades.find('.van-popup').attributes('style') ?? '').not.toContain('0s')
+    fades.unmount()
+    await startsWith('/', notice('请遵守规则'))
+    const stays = open()
+    expect(stays.find('.van-popup').attributes('style')).toContain('animation-duration: 0s')
+    stays.unmount()
   })
 })
 

@@ -23,6 +23,8 @@ export interface EarlyEntry {
 
 export interface EarlyHandOver {
   calls: EarlyEntry[]
+  /** set when the launch image showed the user notice from its early answer */
+  notice?: boolean
 }
 
 const handOver = (): EarlyHandOver | undefined => (globalThis as Record<string, unknown>)[EARLY_GLOBAL] as EarlyHandOver | undefined
@@ -105,4 +107,9 @@ export function dropEarly(): void {
   const early = handOver()
   if (!early) return
   for (const entry of early.calls.splice(0)) entry.abort()
+}
+
+/** whether the launch image showed the user notice: the app's own then takes its place as it is */
+export function launchShowedNotice(): boolean {
+  return handOver()?.notice === true
 }

@@ -1,9 +1,8 @@
 import type { StorageService } from '../types'
 import { WORKER_SESSION } from './workerSession'
+export { DEVICE_ID_KEY } from './deviceKey'
 
 const PREFIX = 'pellavo:'
-/** outside the app's prefix, so clearing the app's keys keeps it */
-export const DEVICE_ID_KEY = 'pellavo-device:id'
 
 export function createStorage(): StorageService {
   return {
