@@ -276,7 +276,8 @@ describe('the document itself', () => {
     const body = /<script type="module">(.*)<\/script>/.exec(html)![1]
     const queue: Record<string, (() => void)[]> = { frame: [], timer: [], late: [], answer: [] }
     const loaded: string[] = []
-    const calls = [{ result: { statusCode: 200 }, waiting: [] }, { result: null, waiting: [] as (() => void)[] }]
+    // the last one set aside: nothing waits for it
+    const calls = [{ result: { statusCode: 200 }, waiting: [] }, { result: null, waiting: [] as (() => void)[] }, { result: null, aside: true, waiting: [] as (() => void)[] }]
     new Function('document', 'window', 'navigator', 'requestAnimationFrame', 'setTimeout', 'load', body.replace('import(', 'load('))(
       { visibilityState: 'visible', addEventListener: () => {} },
       { early: { calls } },
@@ -286,6 +287,7 @@ describe('the document itself', () => {
       (src: string) => loaded.push(src),
     )
     queue.answer.push(...calls[1].waiting)
+    expect(calls[2].waiting).toHaveLength(0)
     expect(queue.late).toHaveLength(fromCopy ? 1 : 0)
     for (const [i, step] of steps.entries()) {
       // nothing before the last step: a frame that painted no answer starts nothing

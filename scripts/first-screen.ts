@@ -129,8 +129,8 @@ export function unblockStyles(html: string): string {
  * once (preloaded), but where it is at hand at once (the offline copy, a fast link) it no
  * longer runs before the launch image is first drawn, so that paint never waits for it.
  * From the offline copy it also waits for the document's early answers (`early`: their
- * global), at most `atMost` ms: the rows drawn from them paint before the code takes the
- * main thread, and the app could draw no row before them anyway.
+ * global; not those set aside), at most `atMost` ms: the rows drawn from them paint before
+ * the code takes the main thread, and the app could draw no row before them anyway.
  * Its downloads (the preloads of the entry's imports, and those `AFTER_PAINT` holds) leave
  * then too: the first paint depends on the document alone, on any link.
  * A hidden page paints no frames: there it starts at once.
@@ -143,7 +143,7 @@ export function startAfterFirstPaint(html: string, early?: string, atMost = 1500
   })
   return rest.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_tag, src: string) => {
     const wait = early
-      ? `var e=window[${JSON.stringify(early)}],c=e&&navigator.serviceWorker&&navigator.serviceWorker.controller?e.calls.filter(function(x){return!x.result}):[],n=c.length;` +
+      ? `var e=window[${JSON.stringify(early)}],c=e&&navigator.serviceWorker&&navigator.serviceWorker.controller?e.calls.filter(function(x){return!x.result&&!x.aside}):[],n=c.length;` +
         `if(!n)paint();else{c.forEach(function(x){x.waiting.push(function(){if(--n===0)paint()})});setTimeout(paint,${atMost})}`
       : 'paint()'
     return (

@@ -169,6 +169,8 @@ function startEarly(cfg) {
     var control = typeof AbortController === 'function' ? new AbortController() : null
     var entry = {
       key: call.path + JSON.stringify(fields),
+      // the device's notice: most starts have none, and nothing waits for it
+      aside: !!call.device,
       token: token,
       apiVersion: cfg.apiVersion,
       result: null,

@@ -423,7 +423,7 @@ describe('the notice the document draws', () => {
 describe('the app draws after the early answers', () => {
   afterEach(() => vi.useRealTimers())
 
-  it('once every early answer is in and a frame has gone by, once', async () => {
+  it("once every early answer is in (the device's notice aside) and a frame has gone by, once", async () => {
     const calls = network()
     documentStarts()
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
@@ -433,7 +433,8 @@ describe('the app draws after the early answers', () => {
     await flush()
     vi.advanceTimersByTime(100)
     expect(start).not.toHaveBeenCalled()
-    for (const c of calls.slice(1)) c.answer(page([task()]))
+    // all but the device's notice, which nothing waits for
+    for (const c of calls.slice(1)) if (!c.url.endsWith('/index/adInfo')) c.answer(page([task()]))
     await flush()
     expect(start).not.toHaveBeenCalled()
     vi.advanceTimersByTime(50)

@@ -11,6 +11,8 @@ export { EARLY_CALLS, EARLY_GLOBAL, type EarlyCall } from './earlyCalls'
 /** what the document leaves for each call: set by its script, read here */
 export interface EarlyEntry {
   key: string
+  /** nothing waits for it (the device's notice, which most starts have none of) */
+  aside?: boolean
   /** the token and API version the call went with ('' without a token) */
   token: string
   apiVersion: string
@@ -80,13 +82,13 @@ export function takeEarly(key: string, header: Record<string, string>, fallback:
 }
 
 /**
- * Runs `start` once every early call is in and a frame has been drawn after them, so the rows
- * the document draws from them are painted before the app's own start takes the main thread;
- * at once without early calls, after `atMost` ms at the latest. The app could draw no row
- * before the answers anyway.
+ * Runs `start` once every early call (but those set aside) is in and a frame has been drawn
+ * after them, so the rows the document draws from them are painted before the app's own start
+ * takes the main thread; at once without early calls, after `atMost` ms at the latest. The app
+ * could draw no row before the answers anyway.
  */
 export function afterEarlyAnswers(start: () => void, atMost = 1500): void {
-  const pending = handOver()?.calls.filter((c) => !c.result) ?? []
+  const pending = handOver()?.calls.filter((c) => !c.result && !c.aside) ?? []
   let left = pending.length
   let done = false
   const go = () => {
