@@ -25,9 +25,9 @@ const boxes = (page: Page, selectors: string[]) =>
   )
 
 // what depends on the answers or on being mounted, not on the screen: the rows and the list's
-// footer, the slides' dots (the kit counts the slides once mounted), the hall's categories after
-// "全部", pop-ups over the screen
-const UNDRAWN = '.task-row, .van-list__finished-text, .van-swipe__indicators, .hall__cate ~ .hall__cate, .van-overlay, .van-popup'
+// footer, the slides' dots (the kit counts the slides once mounted), pop-ups over the screen
+// (the hall's categories come from the answer the document draws them from: they are compared)
+const UNDRAWN = '.task-row, .van-list__finished-text, .van-swipe__indicators, .van-overlay, .van-popup'
 
 /** an element's tree: tags, classes and words, less what the launch image cannot know */
 const tree = (page: Page, selector: string) =>
@@ -72,6 +72,8 @@ describe('the first screen', () => {
     await page.goto(url, { waitUntil: 'commit' })
     const image = `#launch .lh-${name}`
     await expect.poll(() => page.locator(`${image} ${parts[1]}`).isVisible()).toBe(true)
+    // the hall's categories, drawn from their own early answer
+    if (name === 'hall') await expect.poll(() => page.locator(`${image} .hall__cate`).count()).toBeGreaterThan(1)
     // the start's own image only, over the plain launch
     expect(await page.locator('#launch > *').evaluateAll((els) => els.filter((e: any) => e.checkVisibility()).map((e: any) => e.className))).toEqual([`lh lh-${name}`])
     const drawn = await boxes(page, parts.map((p) => `${image} ${p}`))

@@ -1,4 +1,5 @@
 export const TARGET_KB: number
+export const ONE_ROUND_TRIP: number
 export interface SizeReport {
   firstLoad: { file: string; bytes: number }[]
   total: number
@@ -8,6 +9,8 @@ export interface SizeReport {
   /** stylesheets the document loads without blocking its paint */
   deferredCss: string[]
   fonts: { file: string; bytes: number }[]
+  /** the document's bytes as sent (brotli) */
+  document: number
 }
 export function sizes(out: string): SizeReport
 export function printSizes(report: SizeReport, opts?: { pages?: boolean }): void

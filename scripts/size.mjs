@@ -8,6 +8,8 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const TARGET_KB = 100
+// ten 1,460-byte TCP segments (the initial window) less about 400 bytes of response headers
+export const ONE_ROUND_TRIP = 10 * 1460 - 400
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 
 /** gzipped sizes of a build: what the home tab loads first, and every page chunk */
@@ -51,10 +53,15 @@ export function sizes(out) {
     })
   const assets = existsSync(join(out, 'assets')) ? readdirSync(join(out, 'assets')) : []
   const fonts = assets.filter((f) => /\.(?:woff2?|ttf|otf|eot)$/i.test(f)).map((f) => ({ file: `assets/${f}`, bytes: readFileSync(join(out, 'assets', f)).length }))
-  return { firstLoad, total: firstLoad.reduce((sum, f) => sum + f.bytes, 0), pages, blockingCss, deferredCss, fonts }
+  // the document as the server sends it: the first paint needs all of it
+  const document = existsSync(join(out, 'index.html.br')) ? readFileSync(join(out, 'index.html.br')).length : brotliCompressSync(Buffer.from(html)).length
+  return { firstLoad, total: firstLoad.reduce((sum, f) => sum + f.bytes, 0), pages, blockingCss, deferredCss, fonts, document }
 }
 
 export function printSizes(report, { pages = true } = {}) {
+  console.log('\nThe document, as sent (brotli):')
+  const over = report.document > ONE_ROUND_TRIP ? `  OVER the ${kb(ONE_ROUND_TRIP)} a new connection's first round trip carries` : ''
+  console.log(`  ${kb(report.document).padStart(10)}  index.html (a new connection's first round trip carries ${kb(ONE_ROUND_TRIP)})${over}`)
   console.log('\nBefore the home tab can render (gzipped JavaScript):')
   for (const f of report.firstLoad) console.log(`  ${kb(f.bytes).padStart(10)}  ${f.file}`)
   console.log(`  ${kb(report.total).padStart(10)}  total (target at most ${TARGET_KB} KB)`)

@@ -108,6 +108,7 @@ function plainRichText(value, tags) {
  * cfg: { global, entry, base, apiVersion, userKey, deviceKey, calls: { page: [{ path, fields, session?, device? }] },
  *        launch: { page: root classes }, rows: { pages: { page: { path, into } }, tpl } | null,
  *        notice: { path, pages: { page: into }, tags, tpl: { html, cut, marks, title } } | null,
+ *        cates: { pages: { page: { path, into } }, tpl: { item, mark, active, max } } | null,
  *        session: { cache, key } }
  */
 // eslint-disable-next-line @typescript-eslint/no-unused-vars -- called by the line the build adds
@@ -143,6 +144,7 @@ function startEarly(cfg) {
   if (cfg.launch && cfg.launch[page]) document.documentElement.className = cfg.launch[page]
   var rowsAt = cfg.rows && cfg.rows.pages[page]
   var noticeAt = cfg.notice && cfg.notice.pages[page]
+  var catesAt = cfg.cates && cfg.cates.pages[page]
 
   var token = ''
   try {
@@ -184,6 +186,7 @@ function startEarly(cfg) {
       entry.result = result
       if (rowsAt && rowsAt.path === call.path && !result.failed) drawRows(result.data)
       if (noticeAt && cfg.notice.path === call.path && !result.failed) drawNotice(result.data)
+      if (catesAt && catesAt.path === call.path && !result.failed) drawCategories(result.data)
       entry.waiting.splice(0).forEach(function (fn) {
         fn()
       })
@@ -245,5 +248,29 @@ function startEarly(cfg) {
     var out = heading ? tpl.html.split(tpl.marks.title).join(escapeText(title)) : tpl.html.split(tpl.cut).join('')
     into.insertAdjacentHTML('beforeend', out.split(tpl.marks.info).join(html))
     early.notice = true
+  }
+
+  // the hall's categories after "全部", as its strip will draw them from this very answer
+  function drawCategories(body) {
+    var data = body && Number(body.code) === 1 ? body.data : null
+    var list = data && typeof data === 'object' && Array.isArray(data.list) && Array.isArray(data.list[0]) ? data.list[0] : null
+    if (!list) return
+    var into = document.querySelector(catesAt.into)
+    if (!into)
+      return pending.push(function () {
+        drawCategories(body)
+      })
+    var tpl = cfg.cates.tpl
+    var html = ''
+    var n = 0
+    for (var i = 0; i < list.length && n < tpl.max; i++) {
+      var c = list[i]
+      if (!c || c.id === undefined || c.id === null) continue
+      // one that reads as the chosen one is drawn chosen: that is the app's to draw
+      if (String(c.id) === tpl.active) return
+      html += tpl.item.split(tpl.mark).join(escapeText(shown(c.title)))
+      n++
+    }
+    into.insertAdjacentHTML('beforeend', html)
   }
 }

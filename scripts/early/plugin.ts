@@ -12,7 +12,7 @@ import { DEVICE_ID_KEY } from '../../src/platform/web/deviceKey.ts'
 import { NOTICE_CALL } from '../../src/frame/earlyCalls.ts'
 import { announcements, inlinePictures } from '../first-screen.ts'
 import { launchCss } from './critical.ts'
-import { documentScript, drawLine, noticeTemplates, PLAIN_SAMPLE, PLAIN_TAGS, rowTemplates, type NoticeTemplates, type RowTemplates } from './rows.ts'
+import { categoryTemplates, documentScript, drawLine, noticeTemplates, PLAIN_SAMPLE, PLAIN_TAGS, rowTemplates, type CategoryTemplates, type NoticeTemplates, type RowTemplates } from './rows.ts'
 
 /** the component a user notice's body is drawn with: its own chunk, loaded with a notice */
 const NOTICE_BODY = 'src/components/RichText.vue'
@@ -86,8 +86,22 @@ export interface EarlyNotice {
   tpl: NoticeTemplates
 }
 
+export interface EarlyCategories {
+  /** by page: the call whose answer holds them, and the strip they go into */
+  pages: Record<string, RowsAt>
+  tpl: CategoryTemplates
+}
+
 /** what the document's script is started with; `launch`: by page, the root classes that show its launch image */
-export function earlySettings(calls: Record<string, EarlyCall[]>, entry: string, origin: string, rows: EarlyRows | null, launch: Record<string, string> = {}, notice: EarlyNotice | null = null) {
+export function earlySettings(
+  calls: Record<string, EarlyCall[]>,
+  entry: string,
+  origin: string,
+  rows: EarlyRows | null,
+  launch: Record<string, string> = {},
+  notice: EarlyNotice | null = null,
+  cates: EarlyCategories | null = null,
+) {
   return {
     global: EARLY_GLOBAL,
     entry,
@@ -99,6 +113,7 @@ export function earlySettings(calls: Record<string, EarlyCall[]>, entry: string,
     launch,
     rows,
     notice,
+    cates,
     session: WORKER_SESSION,
   }
 }
@@ -114,17 +129,26 @@ export interface LaunchPage {
   rows?: RowsAt
   /** where the screen keeps its user notice, inside the image: it is drawn there from its early answer */
   notice?: string
+  /** the call its categories come from, and their strip inside the image */
+  cates?: RowsAt
   /** pictures the image carries inside the document (the home's first banner), as the screen names them, each to the copy of it (under the root) the document carries: a lighter one, the app then drawing the full picture */
   inline?: Record<string, string>
 }
 
-/** what the document's script learns of the launch images: each screen's root classes, and where its rows and notice go */
-export function launchSettings(pages: LaunchPage[], tpl: RowTemplates, noticeTpl?: NoticeTemplates): { rows: EarlyRows; launch: Record<string, string>; notice: EarlyNotice | null } {
+/** what the document's script learns of the launch images: each screen's root classes, and where its rows, notice and categories go */
+export function launchSettings(
+  pages: LaunchPage[],
+  tpl: RowTemplates,
+  noticeTpl?: NoticeTemplates,
+  catesTpl?: CategoryTemplates,
+): { rows: EarlyRows; launch: Record<string, string>; notice: EarlyNotice | null; cates: EarlyCategories | null } {
   const rows: EarlyRows = { pages: {}, tpl }
   for (const l of pages) if (l.rows) rows.pages[l.page] = { path: l.rows.path, into: `#launch>.lh-${l.name} ${l.rows.into}` }
   const notice: EarlyNotice | null = noticeTpl ? { path: NOTICE_CALL.path, pages: {}, tags: PLAIN_TAGS, tpl: noticeTpl } : null
   if (notice) for (const l of pages) if (l.notice) notice.pages[l.page] = `#launch>.lh-${l.name} ${l.notice}`
-  return { rows, launch: Object.fromEntries(pages.map((l) => [l.page, launchClasses(l.name)])), notice }
+  const cates: EarlyCategories | null = catesTpl ? { pages: {}, tpl: catesTpl } : null
+  if (cates) for (const l of pages) if (l.cates) cates.pages[l.page] = { path: l.cates.path, into: `#launch>.lh-${l.name} ${l.cates.into}` }
+  return { rows, launch: Object.fromEntries(pages.map((l) => [l.page, launchClasses(l.name)])), notice, cates }
 }
 
 export interface EarlyOptions {
@@ -170,15 +194,17 @@ export function earlyPlugin(opts: EarlyOptions): Plugin {
         })
         let tpl: RowTemplates
         let noticeTpl: NoticeTemplates
+        let catesTpl: CategoryTemplates
         const images: string[] = []
         try {
           const { createSSRApp, h } = await import('vue')
           const { renderToString } = await import('vue/server-renderer')
           const row = (await server.ssrLoadModule('/' + opts.row)).default
           tpl = await rowTemplates((task) => renderToString(createSSRApp({ render: () => h(row, { task }) })))
-          const { renderLaunch, renderNotice, NOTICE_TITLE } = await server.ssrLoadModule('/src/frame/launchImage.ts')
+          const { renderLaunch, renderNotice, renderCategories, NOTICE_TITLE, ALL, MAX_CATEGORIES } = await server.ssrLoadModule('/src/frame/launchImage.ts')
           for (const l of opts.launch) images.push(launchMarkup(await renderLaunch(l.page)))
           noticeTpl = await noticeTemplates(async (n) => openedNotice(launchMarkup(await renderNotice(n))), NOTICE_TITLE)
+          catesTpl = await categoryTemplates(async (c) => launchMarkup(await renderCategories(c)), ALL, MAX_CATEGORIES)
         } finally {
           await server.close()
         }
@@ -188,11 +214,12 @@ export function earlyPlugin(opts: EarlyOptions): Plugin {
           document.body.innerHTML = images[i]
           if (l.rows && !document.querySelector(l.rows.into)) throw new Error(`the launch image of ${l.page} has no ${l.rows.into} for its rows`)
           if (l.notice && !document.querySelector(l.notice)) throw new Error(`the launch image of ${l.page} has no ${l.notice} for its notice`)
+          if (l.cates && !document.querySelector(l.cates.into)) throw new Error(`the launch image of ${l.page} has no ${l.cates.into} for its categories`)
         })
         // the launch images' look is the app's: the rules of their screens' stylesheets their markup uses
         const sheets = launchStyles(html, ctx.bundle as never, [...opts.launch, { page: 'notice', source: NOTICE_BODY }])
         // the notice is drawn inside a screen, with every bit of markup its body may hold
-        const drawn = images.join('') + Object.values(tpl.rows).join('') + noticeTpl.html.split(noticeTpl.marks.info).join(PLAIN_SAMPLE)
+        const drawn = images.join('') + Object.values(tpl.rows).join('') + noticeTpl.html.split(noticeTpl.marks.info).join(PLAIN_SAMPLE) + catesTpl.item
         const roots = opts.launch.flatMap((l) => [launchClasses(l.name), `${launchClasses(l.name)} van-theme-dark`])
         const css = launchCss(sheets, `<div id="launch">${drawn}</div>`, roots)
         // the build must scope every component the same way, or the launch image would be unstyled
@@ -211,8 +238,8 @@ export function earlyPlugin(opts: EarlyOptions): Plugin {
         })
         // right after them: the rows of an answer that came in before the document got here
         const doc = html.replace(LAUNCH_MARK, markup.join('') + drawLine())
-        const { rows, launch, notice } = launchSettings(opts.launch, tpl, noticeTpl)
-        const settings = earlySettings(opts.calls, opts.entry, origin, rows, launch, notice)
+        const { rows, launch, notice, cates } = launchSettings(opts.launch, tpl, noticeTpl, catesTpl)
+        const settings = earlySettings(opts.calls, opts.entry, origin, rows, launch, notice, cates)
         const tags = `<style>${css}${shown}</style>\n    <script>${documentScript(settings)}</script>\n    `
         // first in the head: the calls leave before the code is even asked for
         const at = doc.indexOf('<script')

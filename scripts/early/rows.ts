@@ -106,3 +106,25 @@ export async function noticeTemplates(render: (notice: { title: string; info: st
   }
   return { html, cut, marks: NOTICE_MARKS, title }
 }
+
+/** the hall's strip of categories: one more category as the strip draws it, its title a stand-in */
+export interface CategoryTemplates {
+  item: string
+  mark: string
+  /** the chosen one's id: a category of that id is drawn chosen, which the image leaves to the app */
+  active: string
+  max: number
+}
+
+const CATEGORY_MARK = '\u0002category\u0003'
+
+/** `render` draws the strip for these categories, the first chosen */
+export async function categoryTemplates(render: (categories: { id: number | string; title: string }[]) => Promise<string>, all: { id: number | string; title: string }, max: number): Promise<CategoryTemplates> {
+  const alone = await render([all])
+  const more = await render([all, { id: 1, title: CATEGORY_MARK }])
+  // the strip less its end is what the one more category comes before
+  const end = alone.lastIndexOf('</')
+  const item = end > 0 && more.startsWith(alone.slice(0, end)) && more.endsWith(alone.slice(end)) ? more.slice(end, more.length - (alone.length - end)) : ''
+  if (!item.includes(CATEGORY_MARK) || !/^<(\w+)\b[^]*<\/\1>$/.test(item)) throw new Error('the strip of categories draws no category where the launch image can draw one')
+  return { item, mark: CATEGORY_MARK, active: String(all.id), max }
+}

@@ -14,5 +14,12 @@ export const LAUNCH_PAGES: LaunchPage[] = [
     notice: '.home',
     inline: { [DEFAULT_BANNERS[0]]: LAUNCH_BANNER, [LOGO]: LAUNCH_LOGO },
   },
-  { page: 'pages/recommend/index', name: 'hall', source: 'src/pages/recommend/index.vue', rows: { path: '/tasks/getList', into: '.task-list' }, notice: '.hall' },
+  {
+    page: 'pages/recommend/index',
+    name: 'hall',
+    source: 'src/pages/recommend/index.vue',
+    rows: { path: '/tasks/getList', into: '.task-list' },
+    notice: '.hall',
+    cates: { path: '/tasks/category', into: '.hall__cates' },
+  },
 ]

@@ -6,10 +6,10 @@ import { createStorage } from '@/platform/web/storage'
 import { firstPaintDone, holdUntilFirstPaint } from './firstPaint'
 import TaskRow from '@/components/TaskRow.vue'
 import type { TaskSummary } from '@/components/TaskList.vue'
-import { documentFunctions, documentScript, noticeTemplates, PLAIN_TAGS, rowTemplates } from '../../scripts/early/rows'
+import { categoryTemplates, documentFunctions, documentScript, noticeTemplates, PLAIN_TAGS, rowTemplates } from '../../scripts/early/rows'
 import { earlySettings, launchMarkup, launchSettings, openedNotice } from '../../scripts/early/plugin'
 import UserNotice, { NOTICE_TITLE } from '@/components/UserNotice.vue'
-import { renderNotice as renderOpen } from './launchImage'
+import { ALL, MAX_CATEGORIES, renderCategories, renderNotice as renderOpen } from './launchImage'
 import { DEVICE_ID_KEY } from '@/platform/web/storage'
 import { createDevice } from '@/platform/web/device'
 import { mount } from '@vue/test-utils'
@@ -417,6 +417,57 @@ describe('the notice the document draws', () => {
     const stays = open()
     expect(stays.find('.van-popup').attributes('style')).toContain('animation-duration: 0s')
     stays.unmount()
+  })
+})
+
+describe("the hall's categories the document draws", () => {
+  const render = (c: { id: number | string; title: string }[]) => renderCategories(c).then(launchMarkup)
+  const strip = (cates: unknown) => ({ code: 1, msg: '获取成功', data: { list: [cates] } })
+  const cate = (id: unknown, title: unknown) => ({ id, title, sort: 1 })
+  const many = Array.from({ length: MAX_CATEGORIES + 3 }, (_, i) => cate(i + 1, `类${i + 1}`))
+
+  async function hallStarts(answer: unknown, { images = true } = {}) {
+    const image = `<div id="launch"><div class="lh lh-hall">${await render([ALL])}</div></div>`
+    document.body.innerHTML = images ? image : ''
+    const calls = network()
+    history.replaceState(null, '', '/#/pages/recommend/index')
+    const { launch, cates } = launchSettings(LAUNCH_PAGES, { rows: {}, marks: {}, avatar: '' }, undefined, await categoryTemplates(render, ALL, MAX_CATEGORIES))
+    startEarly(earlySettings(EARLY_CALLS, 'pages/index/index', '', null, launch, null, cates))
+    calls.find((c) => c.url.endsWith('/tasks/category'))!.answer(answer)
+    await flush()
+    if (!images) {
+      document.body.innerHTML = image
+      ;(globalThis as any)[EARLY_GLOBAL].draw()
+    }
+  }
+  const drawn = () => document.querySelector('#launch .hall__cates')!.outerHTML
+
+  it.each([
+    ['a few', [cate(3, '关注'), cate('4', '注册')], [cate(3, '关注'), cate('4', '注册')]],
+    ['some without an id, left out as the hall leaves them', [cate(null, '无'), 7, 'x', null, cate(5, '下载')], [cate(5, '下载')]],
+    ['more than a strip holds, cut as the hall cuts them', many, many.slice(0, MAX_CATEGORIES)],
+    ['titles that are markup, as text', [cate(6, '<img src=x onerror=alert(1)>'), cate(8, null)], [cate(6, '<img src=x onerror=alert(1)>'), cate(8, '')]],
+  ])('%s: the strip the hall draws', async (_, answer, shown) => {
+    await hallStarts(strip(answer))
+    const own = document.createElement('template')
+    own.innerHTML = await render([ALL, ...(shown as { id: number; title: string }[])])
+    expect(drawn()).toBe(own.innerHTML)
+    expect(document.querySelector('#launch img')).toBeNull()
+  })
+
+  it.each([
+    ['a refusal', { code: 0, msg: '请稍后再试', data: { list: [[cate(3, '关注')]] } }],
+    ['no list', { code: 1, msg: '', data: {} }],
+    ['a list that is no list of categories', { code: 1, msg: '', data: { list: [cate(3, '关注')] } }],
+    ['a category that reads as "全部"', strip([cate(3, '关注'), cate('0', '又一个')])],
+  ])('%s: "全部" alone, the app draws the rest', async (_, answer) => {
+    await hallStarts(answer)
+    expect(document.querySelectorAll('#launch .hall__cate')).toHaveLength(1)
+  })
+
+  it('keeps an answer that came before the document reached its launch image, and draws it there once it has', async () => {
+    await hallStarts(strip([cate(3, '关注')]), { images: false })
+    expect([...document.querySelectorAll('#launch .hall__cate')].map((b) => b.textContent)).toEqual(['全部', '关注'])
   })
 })
 

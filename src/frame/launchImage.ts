@@ -10,8 +10,9 @@ import Shell from '@/frame/runtime/Shell.vue'
 import { installFrame } from '@/frame/install'
 import { ENTRY_PAGE } from '@/frame/pages'
 import UserNotice, { NOTICE_TITLE } from '@/components/UserNotice.vue'
+import CategoryStrip, { ALL, MAX_CATEGORIES, type Category } from '@/components/CategoryStrip.vue'
 
-export { NOTICE_TITLE }
+export { ALL, MAX_CATEGORIES, NOTICE_TITLE }
 
 /** the shell's markup on a start at `page` */
 export function renderLaunch(page = ENTRY_PAGE, dark = false): Promise<string> {
@@ -21,6 +22,11 @@ export function renderLaunch(page = ENTRY_PAGE, dark = false): Promise<string> {
 /** the one-time user notice, open over a screen, as the app shows it */
 export function renderNotice(notice: { title: string; info: string }): Promise<string> {
   return render({ render: () => h(UserNotice, { show: true, notice }) })
+}
+
+/** the task hall's strip of categories, "全部" chosen */
+export function renderCategories(categories: Category[]): Promise<string> {
+  return render({ render: () => h(CategoryStrip, { categories, active: ALL.id }) })
 }
 
 async function render(root: Component, page = ENTRY_PAGE, dark = false): Promise<string> {
