@@ -129,6 +129,10 @@
     const view = { left: 0, top: 0, right: vw, bottom: vh }
     const faults = []
     const seen = []
+    // the screens scroll inside the app's frame, never the document: what makes it taller than the
+    // screen (a bar grown past the bottom edge) sits where no one can scroll to it
+    const taller = document.scrollingElement.scrollHeight - vh
+    if (taller > 1) faults.push(['page', 'document', `${Math.round(taller)} px taller than the screen`])
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
     while (walker.nextNode()) {
       const node = walker.currentNode
