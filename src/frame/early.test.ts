@@ -413,7 +413,12 @@ describe('the notice the document draws', () => {
     const fades = open()
     expect(fades.find('.van-popup').attributes('style') ?? '').not.toContain('0s')
     fades.unmount()
+    // up before the answer came in, while the launch image still was
+    const early = mount(UserNotice, { props: { show: false, notice: { title: '', info: '请遵守规则' } }, attachTo: document.body })
     await startsWith('/', notice('请遵守规则'))
+    await early.setProps({ show: true })
+    expect(early.find('.van-popup').attributes('style')).toContain('animation-duration: 0s')
+    early.unmount()
     const stays = open()
     expect(stays.find('.van-popup').attributes('style')).toContain('animation-duration: 0s')
     stays.unmount()
