@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { demo } from '../server/testkit'
 import { demoPassword } from '../server/account/seed'
-import { screen } from './flows'
+import { screen, tabBar } from './flows'
 import { loginByApi, start, type Harness } from './harness'
 
 let h: Harness
@@ -21,7 +21,6 @@ async function answerDialog(page: Page, button: string) {
   await expect.poll(() => dialog.count()).toBe(0)
 }
 
-const tabBar = (page: Page, text: string) => page.locator('.tab-bar').getByText(text, { exact: true })
 
 describe('the personal centre tab', () => {
   it('logged out it shows the tab without a login screen; after logging in, the balance', async () => {

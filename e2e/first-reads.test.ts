@@ -2,10 +2,9 @@
 // never read, is told the network is gone (not that the server is busy) and the centre reads
 // again by itself; a record that does not exist shows the server's word and a way back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { demo } from '../server/testkit'
 import { demoPassword } from '../server/account/seed'
-import { screen } from './flows'
+import { screen, tabBar } from './flows'
 import { loginByApi, start, type Harness } from './harness'
 
 let h: Harness
@@ -14,7 +13,6 @@ beforeAll(async () => {
 })
 afterAll(() => h?.stop())
 
-const tabBar = (page: Page, text: string) => page.locator('.tab-bar').getByText(text, { exact: true })
 const toasts: string[] = []
 
 describe('the personal centre without a network', () => {

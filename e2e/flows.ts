@@ -6,6 +6,9 @@ import type { Locator, Page } from 'playwright-core'
 /** the live page of a path: covered pages stay in the document */
 export const screen = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"]`)
 
+/** a tab of the app's own tab bar (the launch images hold copies of it until the app takes over) */
+export const tabBar = (page: Page, text: string): Locator => page.locator('#app .tab-bar').getByText(text, { exact: true })
+
 export const PROOF_PICTURE = resolve(import.meta.dirname, 'fixtures', 'proof.png')
 
 /** picks the proof picture in the file chooser that a tap opens */

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { demo } from '../server/testkit'
 import { demoPassword } from '../server/account/seed'
 import { apiLogin, firstStart, loginByApi, start, USER_KEY, type Harness } from './harness'
-import { screen } from './flows'
+import { screen, tabBar } from './flows'
 
 let h: Harness
 beforeAll(async () => {
@@ -14,7 +14,6 @@ beforeAll(async () => {
 afterAll(() => h?.stop())
 
 const splash = (page: Page) => page.locator('[data-sandbox="沙箱开屏广告"]')
-const tabBar = (page: Page, text: string) => page.locator('.tab-bar').getByText(text, { exact: true })
 
 async function logIn(page: Page, phone: string) {
   const login = screen(page, 'pages/user/login')

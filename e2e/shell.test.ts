@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { demo } from '../server/testkit'
-import { screen } from './flows'
+import { screen, tabBar } from './flows'
 import { apiLogin, firstStart, USER_KEY, start, type Harness } from './harness'
 
 let h: Harness
@@ -160,7 +160,7 @@ describe('notch insets', () => {
 describe('offline', () => {
   it('a reload without network shows the app from its copy, with the offline notice', async () => {
     const { ctx, page } = await phoneAs(demo.worker1)
-    await expect.poll(() => page.locator('.task-row').count()).toBeGreaterThan(0)
+    await expect.poll(() => screen(page, 'pages/index/index').locator('.task-row').count()).toBeGreaterThan(0)
     await page.evaluate(() => (globalThis as any).navigator.serviceWorker.ready)
     await expect.poll(() => page.evaluate(() => !!(globalThis as any).navigator.serviceWorker.controller)).toBe(true)
     // every screen's code is kept by now
@@ -199,12 +199,12 @@ describe('lists on a tall screen', () => {
 describe('the expiry warning', () => {
   it('names a taken task ten minutes before its end on the task tabs, and a tap opens it', async () => {
     const { ctx, page, user } = await phoneAs(demo.worker1)
-    await expect.poll(() => page.locator('.task-row').count()).toBeGreaterThan(0)
+    await expect.poll(() => screen(page, 'pages/index/index').locator('.task-row').count()).toBeGreaterThan(0)
     expect(await page.locator('.expiry-banner').count()).toBe(0)
     const soon = Math.floor(Date.now() / 1000) + 5 * 60
     h.server.sandbox.db.prepare('UPDATE submissions SET deadline = ? WHERE user_id = ? AND status = 1').run(soon, user.id)
     // the hall looks when it is shown
-    await page.locator('.tab-bar').getByText('任务大厅').click()
+    await tabBar(page, '任务大厅').click()
     const warning = page.locator('[data-page="pages/recommend/index"] .expiry-banner')
     await expect.poll(() => warning.isVisible()).toBe(true)
     expect(await warning.textContent()).toMatch(/任务「.+」还剩0[45]:\d\d到期，请尽快提交/)
