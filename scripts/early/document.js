@@ -123,6 +123,12 @@ function startEarly(cfg) {
       fn()
     })
   }
+  // where an answer goes in the launch image; null, and `again` kept for that line, before the parser is there
+  function place(selector, again) {
+    var into = document.querySelector(selector)
+    if (!into) pending.push(again)
+    return into
+  }
   // answers the offline copy's worker carried in with the page, for the calls begun here with the
   // same token: taken as if the call had answered (its own answer is then not waited for)
   var settlers = []
@@ -221,11 +227,10 @@ function startEarly(cfg) {
   function drawRows(body) {
     var rows = body && body.data && body.data.list
     if (!Array.isArray(rows) || !rows.length) return
-    var into = document.querySelector(rowsAt.into)
-    if (!into)
-      return pending.push(function () {
-        drawRows(body)
-      })
+    var into = place(rowsAt.into, function () {
+      drawRows(body)
+    })
+    if (!into) return
     var html = ''
     for (var i = 0; i < rows.length; i++) if (rows[i] && typeof rows[i] === 'object') html += fillRow(cfg.rows.tpl, rows[i])
     into.innerHTML = html
@@ -237,11 +242,10 @@ function startEarly(cfg) {
     if (!info || typeof info !== 'object') return
     var html = plainRichText(info.info, cfg.notice.tags)
     if (html === null) return
-    var into = document.querySelector(noticeAt)
-    if (!into)
-      return pending.push(function () {
-        drawNotice(body)
-      })
+    var into = place(noticeAt, function () {
+      drawNotice(body)
+    })
+    if (!into) return
     var tpl = cfg.notice.tpl
     var title = (info.title === null || info.title === undefined ? '' : String(info.title)).trim()
     var heading = title && title !== tpl.title
@@ -255,11 +259,10 @@ function startEarly(cfg) {
     var data = body && Number(body.code) === 1 ? body.data : null
     var list = data && typeof data === 'object' && Array.isArray(data.list) && Array.isArray(data.list[0]) ? data.list[0] : null
     if (!list) return
-    var into = document.querySelector(catesAt.into)
-    if (!into)
-      return pending.push(function () {
-        drawCategories(body)
-      })
+    var into = place(catesAt.into, function () {
+      drawCategories(body)
+    })
+    if (!into) return
     var tpl = cfg.cates.tpl
     var html = ''
     var n = 0

@@ -91,19 +91,21 @@ export const PLAIN_TAGS = ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 's', 'span'
 /** markup with every element the launch image may draw in a notice's body, for the stylesheet rules they take */
 export const PLAIN_SAMPLE = PLAIN_TAGS.map((t) => (t === 'br' || t === 'hr' ? `<${t}>` : `<${t}></${t}>`)).join('') + '<span class="rich-text__figure"></span>'
 
+/** the whole elements one rendering holds beyond another, otherwise alike; '' when they differ otherwise */
+function addedMarkup(more: string, less: string): string {
+  let at = 0
+  while (at < less.length && more[at] === less[at]) at++
+  at = Math.max(0, more.lastIndexOf('<', at))
+  const end = more.length - (less.length - at)
+  const added = more.slice(at, end)
+  return more.slice(0, at) + more.slice(end) === less && /^<(\w+)\b[^]*<\/\1>$/.test(added) ? added : ''
+}
+
 /** the notice as `render` draws the notice component open: with a heading, less it when it has none */
 export async function noticeTemplates(render: (notice: { title: string; info: string }) => Promise<string>, title: string): Promise<NoticeTemplates> {
   const html = await render({ title: NOTICE_MARKS.title, info: NOTICE_MARKS.info })
-  const plain = await render({ title: '', info: NOTICE_MARKS.info })
-  // the heading is what the two differ by, whole elements of it
-  let at = 0
-  while (at < plain.length && html[at] === plain[at]) at++
-  at = Math.max(0, html.lastIndexOf('<', at))
-  const end = html.length - (plain.length - at)
-  const cut = html.slice(at, end)
-  if (!html.includes(NOTICE_MARKS.info) || !cut.includes(NOTICE_MARKS.title) || html.slice(0, at) + html.slice(end) !== plain || !/^<(\w+)\b[^]*<\/\1>$/.test(cut)) {
-    throw new Error('the user notice shows no heading or body where the launch image can draw them')
-  }
+  const cut = addedMarkup(html, await render({ title: '', info: NOTICE_MARKS.info }))
+  if (!html.includes(NOTICE_MARKS.info) || !cut.includes(NOTICE_MARKS.title)) throw new Error('the user notice shows no heading or body where the launch image can draw them')
   return { html, cut, marks: NOTICE_MARKS, title }
 }
 
@@ -120,11 +122,7 @@ const CATEGORY_MARK = '\u0002category\u0003'
 
 /** `render` draws the strip for these categories, the first chosen */
 export async function categoryTemplates(render: (categories: { id: number | string; title: string }[]) => Promise<string>, all: { id: number | string; title: string }, max: number): Promise<CategoryTemplates> {
-  const alone = await render([all])
-  const more = await render([all, { id: 1, title: CATEGORY_MARK }])
-  // the strip less its end is what the one more category comes before
-  const end = alone.lastIndexOf('</')
-  const item = end > 0 && more.startsWith(alone.slice(0, end)) && more.endsWith(alone.slice(end)) ? more.slice(end, more.length - (alone.length - end)) : ''
-  if (!item.includes(CATEGORY_MARK) || !/^<(\w+)\b[^]*<\/\1>$/.test(item)) throw new Error('the strip of categories draws no category where the launch image can draw one')
+  const item = addedMarkup(await render([all, { id: 1, title: CATEGORY_MARK }]), await render([all]))
+  if (!item.includes(CATEGORY_MARK)) throw new Error('the strip of categories draws no category where the launch image can draw one')
   return { item, mark: CATEGORY_MARK, active: String(all.id), max }
 }
