@@ -143,11 +143,12 @@ export function launchSettings(
   catesTpl?: CategoryTemplates,
 ): { rows: EarlyRows; launch: Record<string, string>; notice: EarlyNotice | null; cates: EarlyCategories | null } {
   const rows: EarlyRows = { pages: {}, tpl }
-  for (const l of pages) if (l.rows) rows.pages[l.page] = { path: l.rows.path, into: `#launch>.lh-${l.name} ${l.rows.into}` }
+  const inImage = (l: LaunchPage, selector: string) => `#launch>.lh-${l.name} ${selector}`
+  for (const l of pages) if (l.rows) rows.pages[l.page] = { path: l.rows.path, into: inImage(l, l.rows.into) }
   const notice: EarlyNotice | null = noticeTpl ? { path: NOTICE_CALL.path, pages: {}, tags: PLAIN_TAGS, tpl: noticeTpl } : null
-  if (notice) for (const l of pages) if (l.notice) notice.pages[l.page] = `#launch>.lh-${l.name} ${l.notice}`
+  if (notice) for (const l of pages) if (l.notice) notice.pages[l.page] = inImage(l, l.notice)
   const cates: EarlyCategories | null = catesTpl ? { pages: {}, tpl: catesTpl } : null
-  if (cates) for (const l of pages) if (l.cates) cates.pages[l.page] = { path: l.cates.path, into: `#launch>.lh-${l.name} ${l.cates.into}` }
+  if (cates) for (const l of pages) if (l.cates) cates.pages[l.page] = { path: l.cates.path, into: inImage(l, l.cates.into) }
   return { rows, launch: Object.fromEntries(pages.map((l) => [l.page, launchClasses(l.name)])), notice, cates }
 }
 
